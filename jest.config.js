@@ -1,0 +1,39 @@
+// Three projects: the app on the native preset, the `.web.tsx` variants on the
+// web preset, and plain Node for the local servers and their integration tests.
+const shared = {
+  setupFiles: ['<rootDir>/test/setup-env.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
+    // The package's `react-native` export condition points at an ES module build.
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  },
+};
+
+module.exports = {
+  testTimeout: 30000,
+  globalSetup: '<rootDir>/test/global-setup.ts',
+  globalTeardown: '<rootDir>/test/global-teardown.ts',
+  projects: [
+    {
+      ...shared,
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+      testMatch: ['<rootDir>/{lib,components,test}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+      testMatch: ['<rootDir>/{lib,components,test}/**/*.web.test.{ts,tsx}'],
+    },
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{backend,site,scripts,test}/**/*.node.test.ts'],
+    },
+  ],
+};
