@@ -19,6 +19,7 @@ module.exports = {
       ...shared,
       displayName: 'native',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/test/native-env.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
       testMatch: ['<rootDir>/{lib,components,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],

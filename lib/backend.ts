@@ -1,5 +1,3 @@
-import './url-polyfill';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 

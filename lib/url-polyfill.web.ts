@@ -1,2 +1,0 @@
-// Browsers have a standard URL parser.
-export {};
