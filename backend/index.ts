@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { authHandler } from './auth/handler';
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
 import { addStaff, createUser } from './auth/users';
 import type { Engine } from './db/engine';
 import { applyBootstrap, applyMigrations } from './db/migrate';
@@ -17,9 +18,7 @@ import { acquireDataDirLock } from './lock';
 import { restHandler } from './rest/handler';
 import { storageHandler } from './storage/handler';
 
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_DATA_DIR = '.data/backend';
-export const DEFAULT_DEMO_USER = { email: 'demo@tornavia.es', password: 'tornavia-demo' };
+export { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT };
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const MIGRATIONS_DIR = join(PROJECT_ROOT, 'supabase', 'migrations');

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
+import { JWT_SECRET_FILE } from './defaults';
+
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
@@ -67,7 +69,7 @@ export async function loadJwtSecret(dataDir: string, configured?: string): Promi
     if (configured.length < 32) throw new Error('The JWT secret must be at least 32 characters');
     return configured;
   }
-  const file = join(dataDir, 'jwt-secret');
+  const file = join(dataDir, JWT_SECRET_FILE);
   try {
     return (await readFile(file, 'utf8')).trim();
   } catch {

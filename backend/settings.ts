@@ -1,6 +1,7 @@
 // Settings of the local backend: environment variables, overridden by flags.
 
-import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT, type BackendOptions } from './index';
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
+import type { BackendOptions } from './index';
 
 export interface CliSettings {
   options: BackendOptions;
