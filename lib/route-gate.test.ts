@@ -1,0 +1,51 @@
+import { gateDecision, type GateInput } from './route-gate';
+
+const base: GateInput = {
+  loading: false,
+  hasSession: false,
+  firstSegment: 'landing',
+  redirected: true,
+};
+
+describe('gateDecision', () => {
+  it('does nothing while the session is loading, even before the first redirect', () => {
+    expect(gateDecision({ ...base, loading: true, redirected: false })).toBeNull();
+    expect(gateDecision({ ...base, loading: true, firstSegment: '(tabs)' })).toBeNull();
+  });
+
+  it.each([
+    [false, '(tabs)'],
+    [true, '(tabs)'],
+    [true, '(auth)'],
+    [false, 'landing'],
+  ])(
+    'first run (session %p, on %p) replaces with the landing and sets the mark',
+    (hasSession, segment) => {
+      expect(
+        gateDecision({ ...base, hasSession, firstSegment: segment, redirected: false }),
+      ).toEqual({
+        replace: '/landing',
+        markRedirected: true,
+      });
+    },
+  );
+
+  it.each<[boolean, string | undefined, string | null]>([
+    [false, '(tabs)', '/landing'],
+    [false, 'vehiculos', '/landing'],
+    [false, 'gastos', '/landing'],
+    [false, 'tapiceria', '/landing'],
+    [false, 'vantu', '/landing'],
+    [false, undefined, '/landing'],
+    [false, 'landing', null],
+    [false, '(auth)', null],
+    [true, '(auth)', '/(tabs)'],
+    [true, 'landing', null],
+    [true, '(tabs)', null],
+    [true, 'vehiculos', null],
+  ])('after the mark: session %p on %p → %p', (hasSession, firstSegment, target) => {
+    const decision = gateDecision({ ...base, hasSession, firstSegment });
+    expect(decision?.replace ?? null).toBe(target);
+    expect(decision?.markRedirected ?? false).toBe(false);
+  });
+});

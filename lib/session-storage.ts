@@ -1,0 +1,44 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+
+import { utf8Decode, utf8Encode } from './utf8';
+
+// The session is too large for SecureStore's values, so it is kept encrypted
+// (AES-GCM) in AsyncStorage and only its key lives in SecureStore. Each write
+// uses a fresh key.
+
+export type SessionStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+const keyName = (key: string) => `${key}.key`;
+
+export const sessionStorage: SessionStorage = {
+  async getItem(key) {
+    try {
+      const [sealed, keyHex] = await Promise.all([
+        AsyncStorage.getItem(key),
+        SecureStore.getItemAsync(keyName(key)),
+      ]);
+      if (!sealed || !keyHex) return null;
+      const aesKey = await AESEncryptionKey.import(keyHex, 'hex');
+      const plain = await aesDecryptAsync(AESSealedData.fromCombined(sealed), aesKey);
+      return utf8Decode(plain);
+    } catch {
+      // Unreadable or tampered data counts as no stored session.
+      return null;
+    }
+  },
+  async setItem(key, value) {
+    const aesKey = await AESEncryptionKey.generate();
+    const sealed = await aesEncryptAsync(utf8Encode(value), aesKey);
+    await SecureStore.setItemAsync(keyName(key), await aesKey.encoded('hex'));
+    await AsyncStorage.setItem(key, await sealed.combined('base64'));
+  },
+  async removeItem(key) {
+    await Promise.all([AsyncStorage.removeItem(key), SecureStore.deleteItemAsync(keyName(key))]);
+  },
+};

@@ -1,0 +1,89 @@
+import { Tabs, useRouter } from 'expo-router';
+import {
+  Boxes,
+  House,
+  Mic,
+  Receipt,
+  ShoppingCart,
+  Sofa,
+  Tag,
+  type LucideIcon,
+} from 'lucide-react-native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors, hairline, letterSpacing } from '@/lib/theme';
+
+const TABS: readonly { name: string; title: string; icon: LucideIcon }[] = [
+  { name: 'index', title: 'Inicio', icon: House },
+  { name: 'stock', title: 'Stock', icon: Boxes },
+  { name: 'compras', title: 'Compras', icon: ShoppingCart },
+  { name: 'ventas', title: 'Ventas', icon: Tag },
+  { name: 'gastos', title: 'Gastos', icon: Receipt },
+  { name: 'tapiceria', title: 'Tapicería', icon: Sofa },
+];
+
+const ICON_STROKE = 1.5;
+
+function VantuButton() {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Preguntar a Vantu"
+      hitSlop={8}
+      onPress={() => router.push('/vantu')}
+      style={styles.vantuButton}
+      testID="vantu-button"
+    >
+      <Mic color={colors.gold} size={22} strokeWidth={ICON_STROKE} />
+    </Pressable>
+  );
+}
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: styles.header,
+        headerShadowVisible: false,
+        headerTitleStyle: styles.headerTitle,
+        headerRight: () => <VantuButton />,
+        tabBarActiveTintColor: colors.ink,
+        tabBarInactiveTintColor: colors.textSubtle,
+        tabBarStyle: styles.tabBar,
+        tabBarLabelStyle: styles.tabLabel,
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      {TABS.map(({ name, title, icon: Icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{
+            title,
+            tabBarIcon: ({ color, size }) => (
+              <Icon color={color} size={size} strokeWidth={ICON_STROKE} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: colors.bg },
+  headerTitle: { color: colors.ink, fontWeight: '700' },
+  tabBar: {
+    backgroundColor: colors.card,
+    borderTopColor: hairline,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  tabLabel: {
+    fontSize: 10,
+    fontWeight: '600',
+    letterSpacing: letterSpacing.eyebrow / 2,
+    textTransform: 'uppercase',
+  },
+  vantuButton: { marginRight: 16 },
+});

@@ -1,0 +1,87 @@
+import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider, useAuth } from '@/lib/auth';
+import { gateDecision } from '@/lib/route-gate';
+import { colors } from '@/lib/theme';
+
+const stackOptions = {
+  headerStyle: { backgroundColor: colors.bg },
+  headerTintColor: colors.brand,
+  headerTitleStyle: { fontWeight: '600' as const },
+  contentStyle: { backgroundColor: colors.bg },
+};
+
+function RouteGate() {
+  const { session, loading } = useAuth();
+  const segments = useSegments();
+  const router = useRouter();
+  const navigationReady = useRootNavigationState()?.key != null;
+  const redirected = useRef(false);
+  const firstSegment = segments[0] as string | undefined;
+
+  useEffect(() => {
+    if (loading || !navigationReady) return;
+    const decision = gateDecision({
+      loading,
+      hasSession: session != null,
+      firstSegment,
+      redirected: redirected.current,
+    });
+    if (!decision) return;
+    if (decision.markRedirected) redirected.current = true;
+    router.replace(decision.replace);
+  }, [loading, session, firstSegment, navigationReady, router]);
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="session-loading">
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+
+  return (
+    <Stack screenOptions={stackOptions}>
+      <Stack.Screen name="landing" options={{ headerShown: false }} />
+      <Stack.Screen name="(auth)/login" options={{ headerShown: false }} />
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen
+        name="vehiculos/nuevo/index"
+        options={{ title: 'Nuevo vehículo', presentation: 'modal' }}
+      />
+      <Stack.Screen name="vehiculos/[id]/index" options={{ title: 'Vehículo' }} />
+      <Stack.Screen name="vehiculos/[id]/editar" options={{ title: 'Editar vehículo' }} />
+      <Stack.Screen name="vehiculos/[id]/vender" options={{ title: 'Registrar venta' }} />
+      <Stack.Screen name="gastos/nuevo" options={{ title: 'Nuevo gasto', presentation: 'modal' }} />
+      <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
+    </Stack>
+  );
+}
+
+export default function RootLayout() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <RouteGate />
+          <StatusBar style="dark" />
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+  },
+});

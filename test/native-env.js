@@ -1,0 +1,11 @@
+// The React Native test environment, keeping Node's own fetch at hand: the app's
+// runtime replaces the global fetch with a native one that cannot run here,
+// and integration tests talk to real local servers.
+const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env');
+
+module.exports = class NativeEnvWithNodeFetch extends ReactNativeEnv {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeFetch = { fetch, Headers, Request, Response };
+  }
+};

@@ -1,0 +1,16 @@
+// Device facilities that cannot exist in the test runner, mocked at their module.
+// Everything else (the backend, the site) is the real thing.
+
+jest.mock('expo-crypto', () => jest.requireActual('./mocks/expo-crypto'));
+jest.mock('expo-secure-store', () => jest.requireActual('./mocks/expo-secure-store'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Node's fetch in place of the device's, so requests reach the local servers.
+const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+if (nodeFetch) {
+  for (const [name, value] of Object.entries(nodeFetch)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
