@@ -14,3 +14,7 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// FlashList waits for layout measurements that the test renderer never makes;
+// its own Jest setup reports a fixed window so that rows render.
+require('@shopify/flash-list/jestSetup');
