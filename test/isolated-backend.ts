@@ -2,7 +2,7 @@
 // whose figures cover every row (counts, totals, the newest rows): rows that
 // other files create side by side in the shared backend would change them.
 //
-// Call `useIsolatedBackend()` at the top of a file. It points the settings
+// Call `setUpIsolatedBackend()` at the top of a file. It points the settings
 // (and so `test/backend.ts` and the app's own client) at the private backend,
 // which is why such a file must load the app's modules only after `beforeAll`
 // has run: with `require` inside the tests, or through `renderRouter`.
@@ -24,7 +24,7 @@ const SETTINGS = [
   'TEST_STAFF_PASSWORD',
 ] as const;
 
-export function useIsolatedBackend(): void {
+export function setUpIsolatedBackend(): void {
   let backend: ChildBackend | undefined;
   let dataDir: string | undefined;
   const saved: Record<string, string | undefined> = {};

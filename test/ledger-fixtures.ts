@@ -3,6 +3,8 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { anonKey, backendUrl } from './backend';
+
 export type PurchaseFixture = {
   purchase_date: string;
   supplier_name?: string;
@@ -58,6 +60,34 @@ export async function addVehicle(client: SupabaseClient, fixture: VehicleFixture
   return id;
 }
 
+/**
+ * Inserts many rows in one request, reading back their ids. Sent by hand
+ * because supabase-js adds a quoted `columns` parameter to array inserts,
+ * which the local backend does not parse yet.
+ */
+async function insertMany(
+  client: SupabaseClient,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<string[]> {
+  const { data } = await client.auth.getSession();
+  const response = await fetch(`${backendUrl()}/rest/v1/${table}?select=id`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey(),
+      Authorization: `Bearer ${data.session?.access_token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: JSON.stringify(rows),
+  });
+  const body = (await response.json()) as { id: string }[] | { message: string };
+  if (!response.ok || !Array.isArray(body)) {
+    throw new Error(`${table}: ${response.status} ${JSON.stringify(body)}`);
+  }
+  return body.map((row) => row.id);
+}
+
 /** Stores many vehicles, each with a purchase and a sale, in three requests. */
 export async function addSoldVehicles(
   client: SupabaseClient,
@@ -65,35 +95,30 @@ export async function addSoldVehicles(
   row: (index: number) => { brand: string; sale_date: string; sale_price: number },
 ): Promise<string[]> {
   const specs = Array.from({ length: count }, (_, index) => row(index));
-  const vehicles = check(
+  const ids = await insertMany(
+    client,
     'vehicles',
-    await client
-      .from('vehicles')
-      .insert(specs.map((spec) => ({ brand: spec.brand, model: 'Lote' })))
-      .select('id'),
-  ) as { id: string }[];
-  const ids = vehicles.map((vehicle) => vehicle.id);
-  check(
-    'purchases',
-    await client.from('purchases').insert(
-      ids.map((vehicle_id) => ({
-        vehicle_id,
-        purchase_date: '2020-01-01',
-        supplier_name: 'Lote',
-        purchase_price: 1000,
-      })),
-    ),
+    specs.map((spec) => ({ brand: spec.brand, model: 'Lote' })),
   );
-  check(
+  await insertMany(
+    client,
+    'purchases',
+    ids.map((vehicle_id) => ({
+      vehicle_id,
+      purchase_date: '2020-01-01',
+      supplier_name: 'Lote',
+      purchase_price: 1000,
+    })),
+  );
+  await insertMany(
+    client,
     'sales',
-    await client.from('sales').insert(
-      ids.map((vehicle_id, index) => ({
-        vehicle_id,
-        sale_date: specs[index].sale_date,
-        sale_price: specs[index].sale_price,
-        buyer_name: 'Lote',
-      })),
-    ),
+    ids.map((vehicle_id, index) => ({
+      vehicle_id,
+      sale_date: specs[index].sale_date,
+      sale_price: specs[index].sale_price,
+      buyer_name: 'Lote',
+    })),
   );
   return ids;
 }
@@ -112,8 +137,5 @@ export async function addExpenses(
   client: SupabaseClient,
   expenses: ExpenseFixture[],
 ): Promise<string[]> {
-  const rows = check('expenses', await client.from('expenses').insert(expenses).select('id')) as {
-    id: string;
-  }[];
-  return rows.map((row) => row.id);
+  return insertMany(client, 'expenses', expenses);
 }
