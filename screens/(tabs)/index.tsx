@@ -122,7 +122,7 @@ function LatestSaleRow({ row, first }: { row: VehicleSummary; first: boolean }) 
   const margin = signedMargin(row.gross_margin);
   return (
     <Link href={`/vehiculos/${row.id}`} asChild>
-      <Pressable style={[styles.row, !first && styles.separated]}>
+      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
         <View style={styles.iconTile}>
           <Car {...ICON} />
         </View>
@@ -148,7 +148,7 @@ function LatestSaleRow({ row, first }: { row: VehicleSummary; first: boolean }) 
 function StockRow({ row, first }: { row: VehicleSummary; first: boolean }) {
   return (
     <Link href={`/vehiculos/${row.id}`} asChild>
-      <Pressable style={[styles.row, !first && styles.separated]}>
+      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
         <View style={styles.rowMain}>
           <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
           <Text style={styles.rowMeta}>{vehicleTypeLabel(row.vehicle_type)}</Text>
