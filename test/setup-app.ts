@@ -15,8 +15,7 @@ if (nodeFetch) {
   }
 }
 
-// FlashList waits for layout measurements that the test renderer never makes;
-// its own Jest setup reports a fixed window so that rows render.
-// Required here rather than imported, so that it runs after the mocks above.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('@shopify/flash-list/jestSetup');
+// FlashList waits for layout measurements that the test renderer never makes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./mocks/flash-list-layout'),
+);

@@ -3,7 +3,14 @@
 import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { act as actNow, within } from '@testing-library/react-native';
-import { Alert, ScrollView, type AlertButton, type RefreshControlProps } from 'react-native';
+import {
+  Alert,
+  ScrollView,
+  StyleSheet,
+  type AlertButton,
+  type RefreshControlProps,
+} from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { staffCredentials } from '@/test/backend';
 
@@ -62,4 +69,25 @@ export async function pullToRefresh(marker: string): Promise<void> {
   await actNow(async () => {
     await control.props.onRefresh?.();
   });
+}
+
+/** How far down a drawn node stands: virtualised rows are placed by their `top`, not by tree order. */
+function offsetTop(node: ReactTestInstance): number {
+  let top = 0;
+  for (let current: ReactTestInstance | null = node; current; current = current.parent) {
+    if (typeof current.type !== 'string') continue;
+    const style = StyleSheet.flatten(current.props.style) as
+      { position?: string; top?: unknown } | undefined;
+    if (style?.position === 'absolute' && typeof style.top === 'number') top += style.top;
+  }
+  return top;
+}
+
+/** The texts matching `pattern`, in the order they stand on screen from top to bottom. */
+export function textsTopToBottom(pattern: RegExp): string[] {
+  return screen
+    .getAllByText(pattern)
+    .map((node, order) => ({ text: String(node.props.children), top: offsetTop(node), order }))
+    .sort((a, b) => a.top - b.top || a.order - b.order)
+    .map(({ text }) => text);
 }
