@@ -94,14 +94,12 @@ beforeAll(async () => {
     purchase_price: 5000,
   });
   if (purchase.error) throw new Error(purchase.error.message);
-  const sale = await staff
-    .from('sales')
-    .insert({
-      vehicle_id: vehicle.id,
-      sale_date: today,
-      buyer_name: 'Comprador',
-      sale_price: 6200.5,
-    });
+  const sale = await staff.from('sales').insert({
+    vehicle_id: vehicle.id,
+    sale_date: today,
+    buyer_name: 'Comprador',
+    sale_price: 6200.5,
+  });
   if (sale.error) throw new Error(sale.error.message);
 });
 
