@@ -140,7 +140,8 @@ async function main() {
       ['start', settings.lan ? '--lan' : '--localhost', '--port', String(settings.expoPort)],
       {
         cwd: root,
-        env: { ...process.env, ...appEnv, EXPO_NO_TELEMETRY: '1' },
+        // Expo's TypeScript setup would rewrite the checked-in tsconfig.json.
+        env: { ...process.env, ...appEnv, EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
         detached: true,
         // Its own process group cannot read the terminal; the addresses are printed below.
         stdio: ['ignore', 'inherit', 'inherit'],
