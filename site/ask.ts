@@ -137,15 +137,7 @@ function follow(question: string, context: Intent, today: string): Intent {
   const intent = parseQuestion(question, today);
   if (intent.topic || !context.topic || !isFollowUp(question, intent)) return intent;
   // Only what the follow-up changes replaces what the earlier question set.
-  const carried: Intent = { ...context, ...intent, topic: context.topic };
-  if (
-    intent.upholsteryStatus === undefined &&
-    intent.mentionsQuotes &&
-    context.topic === 'upholstery'
-  ) {
-    delete carried.upholsteryStatus;
-  }
-  return clean(carried);
+  return { ...context, ...intent, topic: context.topic };
 }
 
 export const HELP_TEXT =
