@@ -3,8 +3,6 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { anonKey, backendUrl } from './backend';
-
 export type PurchaseFixture = {
   purchase_date: string;
   supplier_name?: string;
@@ -60,32 +58,14 @@ export async function addVehicle(client: SupabaseClient, fixture: VehicleFixture
   return id;
 }
 
-/**
- * Inserts many rows in one request, reading back their ids. Sent by hand
- * because supabase-js adds a quoted `columns` parameter to array inserts,
- * which the local backend does not parse yet.
- */
+/** Inserts many rows in one request, reading back their ids. */
 async function insertMany(
   client: SupabaseClient,
   table: string,
   rows: Record<string, unknown>[],
 ): Promise<string[]> {
-  const { data } = await client.auth.getSession();
-  const response = await fetch(`${backendUrl()}/rest/v1/${table}?select=id`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey(),
-      Authorization: `Bearer ${data.session?.access_token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: JSON.stringify(rows),
-  });
-  const body = (await response.json()) as { id: string }[] | { message: string };
-  if (!response.ok || !Array.isArray(body)) {
-    throw new Error(`${table}: ${response.status} ${JSON.stringify(body)}`);
-  }
-  return body.map((row) => row.id);
+  const inserted = check(table, await client.from(table).insert(rows).select('id'));
+  return (inserted as { id: string }[]).map((row) => row.id);
 }
 
 /** Stores many vehicles, each with a purchase and a sale, in three requests. */
