@@ -81,36 +81,84 @@ async function fillVehicles(client: SupabaseClient, count: number, sold: number)
   );
 }
 
-async function openTabs(page: Page, appUrl: string) {
+/**
+ * Starts watching the page, in the page: the moment of the next press, and
+ * the first moment a text matching each pattern is drawn. Read by `marks`.
+ * Timed inside the page because Playwright's own waits poll at growing
+ * intervals, which would swamp the differences measured here.
+ */
+async function watch(page: Page, patterns: Record<string, string>): Promise<void> {
+  await page.evaluate(`(() => {
+    const patterns = Object.entries(${JSON.stringify(patterns)}).map(([name, source]) => [name, new RegExp(source)]);
+    const marks = (window.__benchMarks = {});
+    document.addEventListener('pointerdown', () => { if (marks.press === undefined) marks.press = performance.now(); }, { capture: true, once: true });
+    const check = (element) => {
+      const leaves = element.childElementCount === 0 ? [element] : element.querySelectorAll('*');
+      for (const leaf of leaves) {
+        if (leaf.childElementCount !== 0) continue;
+        const text = leaf.textContent || '';
+        for (const [name, pattern] of patterns) {
+          if (marks[name] === undefined && pattern.test(text)) marks[name] = performance.now();
+        }
+      }
+    };
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        if (mutation.type === 'characterData' && mutation.target.parentElement) check(mutation.target.parentElement);
+        for (const node of mutation.addedNodes) {
+          if (node.nodeType === Node.ELEMENT_NODE) check(node);
+          else if (node.parentElement) check(node.parentElement);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+}
+
+/** Milliseconds from the press to each watched text. */
+async function marks(page: Page): Promise<Record<string, number>> {
+  const raw = (await page.evaluate('window.__benchMarks')) as Record<string, number>;
+  return Object.fromEntries(
+    Object.entries(raw)
+      .filter(([name]) => name !== 'press')
+      .map(([name, at]) => [name, Math.round(at - raw.press)]),
+  );
+}
+
+async function openLanding(page: Page, appUrl: string) {
   await page.goto(appUrl);
   await page.waitForURL(/\/landing$/);
-  const started = Date.now();
-  await page.getByRole('button', { name: 'Acceder' }).click();
-  return started;
 }
 
 /** From a press on the "Ventas" tab to its first card, and to its header totals. */
 async function timeSalesLedger(page: Page, appUrl: string, sales: number) {
-  await openTabs(page, appUrl);
+  await openLanding(page, appUrl);
+  await page.getByRole('button', { name: 'Acceder' }).click();
   await page.getByText('Resumen', { exact: true }).waitFor();
-  const started = Date.now();
+  await watch(page, {
+    card: '^\\d{1,2}/\\d{1,2}/\\d{4} · B\\d+$',
+    totals: `^${sales} ventas · `,
+  });
   await page.getByRole('tab', { name: 'Ventas' }).click();
-  const header = page.getByText(new RegExp(`^${sales} ventas · `));
-  const firstCard = page.getByText(/^\d{1,2}\/\d{1,2}\/\d{4} · B\d+$/).first();
-  const card = firstCard.waitFor().then(() => Date.now() - started);
-  const totals = header.waitFor().then(() => Date.now() - started);
-  return { card: await card, totals: await totals };
+  await page.getByText(new RegExp(`^${sales} ventas · `)).waitFor();
+  await page
+    .getByText(/^\d{1,2}\/\d{1,2}\/\d{4} · B\d+$/)
+    .first()
+    .waitFor();
+  const { card, totals } = await marks(page);
+  return { card, totals };
 }
 
 /** From a press on "Acceder" (signed in) to the summary's "En stock" figure. */
 async function timeSummary(page: Page, appUrl: string, inStock: number) {
-  const started = await openTabs(page, appUrl);
+  await openLanding(page, appUrl);
+  await watch(page, { figures: `^${inStock}$` });
+  await page.getByRole('button', { name: 'Acceder' }).click();
   await page
     .getByText('En stock', { exact: true })
     .locator('xpath=../..')
     .getByText(String(inStock), { exact: true })
     .waitFor();
-  return Date.now() - started;
+  return (await marks(page)).figures;
 }
 
 async function main(): Promise<number> {
