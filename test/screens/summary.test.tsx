@@ -150,6 +150,20 @@ describe('summary screen', () => {
     expect(listed).toEqual(['Vendido Nueva', 'Vendido Vieja']);
   });
 
+  it('leads from a sale and a stock row to their vehicle, and from "Ver todo →" to the stock tab', async () => {
+    const sold = await sale(`${YEAR}-02-02`, 1000, 1200, 'Enlace');
+    const inStock = await addVehicle(staff, { brand: 'Stock', model: 'Enlace' });
+    await openSummary();
+    await userEvent.press(screen.getByText('Vendido Enlace'));
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${sold}`));
+    act(() => router.back());
+    await userEvent.press(await screen.findByText('Stock Enlace'));
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${inStock}`));
+    act(() => router.back());
+    await userEvent.press(await screen.findByText('Ver todo →'));
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+  });
+
   it('shows who is signed in and signs out at one press, back to the landing', async () => {
     await openSummary();
     expect(screen.getByText(process.env.TEST_STAFF_EMAIL!)).toBeOnTheScreen();
