@@ -6,6 +6,9 @@ jest.mock('expo-secure-store', () => jest.requireActual('./mocks/expo-secure-sto
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-audio', () => jest.requireActual('./mocks/expo-audio'));
+jest.mock('expo-speech', () => jest.requireActual('./mocks/expo-speech'));
+jest.mock('react-native-webview', () => jest.requireActual('./mocks/react-native-webview'));
 
 // Node's fetch in place of the device's, so requests reach the local servers.
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
