@@ -17,3 +17,8 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// FlashList waits for layout measurements that the test renderer never makes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./mocks/flash-list-layout'),
+);
