@@ -1,0 +1,61 @@
+// Who is calling: the API key decides that the request may enter at all, the
+// bearer token (or the key itself when there is none) decides the role.
+
+import type { Engine, Queryable } from './db/engine';
+import { bearerToken, header, type ApiRequest } from './http/types';
+import type { ApiRole, Claims, Keys } from './keys';
+
+export interface Caller {
+  role: ApiRole;
+  claims: Claims;
+}
+
+export type CallerFailure = {
+  status: 401;
+  code: 'no_api_key' | 'invalid_api_key' | 'PGRST301' | 'PGRST303';
+  message: string;
+};
+
+export async function identifyCaller(
+  request: ApiRequest,
+  keys: Keys,
+): Promise<{ caller: Caller } | { failure: CallerFailure }> {
+  const apiKey = header(request, 'apikey');
+  if (!apiKey) {
+    return { failure: { status: 401, code: 'no_api_key', message: 'No API key found in request' } };
+  }
+  const key = await keys.verify(apiKey);
+  if (!key.ok || key.claims.role === 'authenticated') {
+    return { failure: { status: 401, code: 'invalid_api_key', message: 'Invalid API key' } };
+  }
+  const token = bearerToken(request);
+  if (token === undefined || token === apiKey) {
+    return { caller: { role: key.claims.role, claims: key.claims } };
+  }
+  const verified = await keys.verify(token);
+  if (!verified.ok) {
+    const code = verified.reason === 'expired' ? 'PGRST303' : 'PGRST301';
+    return { failure: { status: 401, code, message: verified.message } };
+  }
+  return { caller: { role: verified.claims.role, claims: verified.claims } };
+}
+
+/**
+ * Runs `work` in one transaction as the caller's role, with the claims where
+ * `auth.uid()` and friends read them, the way PostgREST and storage-api do.
+ */
+export function asCaller<T>(
+  engine: Engine,
+  caller: Caller,
+  request: Pick<ApiRequest, 'method' | 'path'>,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return engine.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+      [caller.role, JSON.stringify(caller.claims), request.method, request.path],
+    );
+    return work(tx);
+  });
+}

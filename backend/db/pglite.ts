@@ -1,0 +1,35 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+
+import type { Engine, Queryable, QueryResult } from './engine';
+
+/** Opens PGlite on a data folder, or in memory when `dataDir` is undefined. */
+export async function openPglite(dataDir: string | undefined): Promise<Engine> {
+  const db = await PGlite.create(dataDir === undefined ? undefined : { dataDir });
+  return {
+    kind: 'pglite',
+    query: (sql, params) => runQuery(db, sql, params),
+    async exec(sql) {
+      await db.exec(sql);
+    },
+    transaction: (work) => db.transaction((tx) => work(wrapTransaction(tx))),
+    close: () => db.close(),
+  };
+}
+
+async function runQuery<T>(
+  target: PGlite | Transaction,
+  sql: string,
+  params: unknown[] | undefined,
+): Promise<QueryResult<T>> {
+  const result = await target.query<T>(sql, params);
+  return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+}
+
+function wrapTransaction(tx: Transaction): Queryable {
+  return {
+    query: (sql, params) => runQuery(tx, sql, params),
+    async exec(sql) {
+      await tx.exec(sql);
+    },
+  };
+}

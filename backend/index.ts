@@ -1,0 +1,165 @@
+// Starts the local backend: database engine, bootstrap, migrations, first-run
+// data, and the HTTP server for /rest/v1, /auth/v1 and /storage/v1.
+
+import { mkdir, readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { authHandler } from './auth/handler';
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
+import { addStaff, createUser } from './auth/users';
+import type { Engine } from './db/engine';
+import { applyBootstrap, applyMigrations } from './db/migrate';
+import { openPglite } from './db/pglite';
+import { openPostgres } from './db/postgres';
+import { createApiServer } from './http/server';
+import { Keys, loadJwtSecret } from './keys';
+import { acquireDataDirLock } from './lock';
+import { restHandler } from './rest/handler';
+import { storageHandler } from './storage/handler';
+
+export { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT };
+
+const PROJECT_ROOT = resolve(__dirname, '..');
+const MIGRATIONS_DIR = join(PROJECT_ROOT, 'supabase', 'migrations');
+const SEED_FILE = join(PROJECT_ROOT, 'supabase', 'seed.sql');
+const HOST = '127.0.0.1';
+
+export interface BackendOptions {
+  /** TCP port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** Holds the database (PGlite), the JWT secret and the stored objects. */
+  dataDir?: string;
+  /** Keep the PGlite database in memory only (a throwaway instance). */
+  inMemory?: boolean;
+  /** Use this PostgreSQL server instead of PGlite. */
+  databaseUrl?: string;
+  /** HS256 secret; when absent one is generated and kept in the data folder. */
+  jwtSecret?: string;
+  /** Access token lifetime in seconds. */
+  jwtExpiry?: number;
+  /** Most rows in one REST answer; 0 for no cap. */
+  maxRows?: number;
+  maxBodyBytes?: number;
+  maxUploadBytes?: number;
+  /** Load supabase/seed.sql into a database that had no migrations yet. */
+  seed?: boolean;
+  /** Staff user created on a database that had no migrations yet; null for none. */
+  demoUser?: { email: string; password: string } | null;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  engine: Engine['kind'];
+  /** True when this start created the database (and loaded the first-run data). */
+  created: boolean;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  await mkdir(dataDir, { recursive: true });
+  const releaseLock = await acquireDataDirLock(dataDir);
+  let engine: Engine | undefined;
+  try {
+    engine = await openEngine(options, dataDir);
+    const created = await prepareDatabase(engine, options);
+    const keys = await Keys.fromSecret(await loadJwtSecret(dataDir, options.jwtSecret));
+    const served = await serve(engine, keys, options, dataDir, log);
+    const openEngineRef = engine;
+    return {
+      url: served.url,
+      anonKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      engine: engine.kind,
+      created,
+      async stop() {
+        await served.close();
+        await openEngineRef.close();
+        await releaseLock();
+      },
+    };
+  } catch (error) {
+    await engine?.close().catch(() => undefined);
+    await releaseLock();
+    throw error;
+  }
+}
+
+function openEngine(options: BackendOptions, dataDir: string): Promise<Engine> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.inMemory ? undefined : join(dataDir, 'pgdata'));
+}
+
+/** Bootstrap and migrations always; seed and demo user only on a new database. */
+async function prepareDatabase(engine: Engine, options: BackendOptions): Promise<boolean> {
+  await applyBootstrap(engine);
+  const { freshDatabase } = await applyMigrations(engine, MIGRATIONS_DIR);
+  if (!freshDatabase) return false;
+  if (options.seed ?? true) await engine.exec(await readFile(SEED_FILE, 'utf8'));
+  const demoUser = options.demoUser === undefined ? DEFAULT_DEMO_USER : options.demoUser;
+  if (demoUser) {
+    await engine.transaction(async (tx) => {
+      const user = await createUser(tx, demoUser);
+      await addStaff(tx, user.id);
+    });
+  }
+  return true;
+}
+
+async function serve(
+  engine: Engine,
+  keys: Keys,
+  options: BackendOptions,
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  let url = '';
+  const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const server = createApiServer(
+    [
+      {
+        prefix: '/rest/v1',
+        handler: restHandler({ engine, keys, maxRows: options.maxRows ?? 1000, maxBodyBytes }),
+      },
+      {
+        prefix: '/auth/v1',
+        handler: authHandler({
+          engine,
+          keys,
+          jwtExpiry: options.jwtExpiry ?? 3600,
+          maxBodyBytes,
+          baseUrl: () => url,
+        }),
+      },
+      {
+        prefix: '/storage/v1',
+        handler: storageHandler({
+          engine,
+          keys,
+          root: join(dataDir, 'storage'),
+          maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
+          maxBodyBytes,
+        }),
+      },
+    ],
+    log,
+  );
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? DEFAULT_PORT, HOST, () => resolveListen());
+  });
+  url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    close: () =>
+      new Promise((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}

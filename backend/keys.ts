@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
+import { JWT_SECRET_FILE } from './defaults';
+
+export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type ApiRole = (typeof API_ROLES)[number];
+
+export interface Claims extends JWTPayload {
+  role: ApiRole;
+  sub?: string;
+  email?: string;
+  session_id?: string;
+}
+
+export type VerifyResult =
+  { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
+
+// Fixed issue and expiry times make the API keys a pure function of the
+// secret, so they stay the same across restarts.
+const KEY_ISSUED_AT = 1_700_000_000;
+const KEY_EXPIRES_AT = 2_050_000_000;
+
+export class Keys {
+  private constructor(
+    private readonly secret: Uint8Array,
+    readonly anonKey: string,
+    readonly serviceRoleKey: string,
+  ) {}
+
+  static async fromSecret(secret: string): Promise<Keys> {
+    const bytes = new TextEncoder().encode(secret);
+    const apiKey = (role: ApiRole) =>
+      new SignJWT({ iss: 'supabase', ref: 'local', role })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt(KEY_ISSUED_AT)
+        .setExpirationTime(KEY_EXPIRES_AT)
+        .sign(bytes);
+    return new Keys(bytes, await apiKey('anon'), await apiKey('service_role'));
+  }
+
+  sign(claims: Record<string, unknown>): Promise<string> {
+    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.secret);
+  }
+
+  async verify(token: string): Promise<VerifyResult> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      if (!API_ROLES.includes(payload.role as ApiRole)) {
+        return { ok: false, reason: 'invalid', message: 'JWT role is not one of the API roles' };
+      }
+      return { ok: true, claims: payload as Claims };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) {
+        return { ok: false, reason: 'expired', message: 'JWT expired' };
+      }
+      const message = error instanceof Error ? error.message : 'invalid JWT';
+      return { ok: false, reason: 'invalid', message };
+    }
+  }
+}
+
+/** The configured secret, else the one kept in the data folder, else a new one kept there. */
+export async function loadJwtSecret(dataDir: string, configured?: string): Promise<string> {
+  if (configured) {
+    if (configured.length < 32) throw new Error('The JWT secret must be at least 32 characters');
+    return configured;
+  }
+  const file = join(dataDir, JWT_SECRET_FILE);
+  try {
+    return (await readFile(file, 'utf8')).trim();
+  } catch {
+    const secret = randomBytes(48).toString('base64url');
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  }
+}

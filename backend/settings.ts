@@ -1,0 +1,86 @@
+// Settings of the local backend: environment variables, overridden by flags.
+
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
+import type { BackendOptions } from './index';
+
+export interface CliSettings {
+  options: BackendOptions;
+  /** Print one `BACKEND_READY {json}` line for a parent process to read. */
+  readyLine: boolean;
+}
+
+export const USAGE = `Usage: node --import tsx backend/main.ts [flags]
+
+Flags (each overrides its environment variable):
+  --port N          BACKEND_PORT, default ${DEFAULT_PORT}; 0 picks a free port and prints a ready line
+  --data-dir DIR    BACKEND_DATA_DIR, default ${DEFAULT_DATA_DIR}
+  --memory          BACKEND_IN_MEMORY=true: PGlite in memory, nothing kept
+  --no-seed         BACKEND_SEED=false: no demo data on a new database
+  --max-rows N      BACKEND_MAX_ROWS, default 1000 (0: no cap)
+  --ready-json      print the ready line whatever the port
+
+Other environment variables:
+  DATABASE_URL            use this PostgreSQL server instead of PGlite
+  BACKEND_JWT_SECRET      HS256 secret (at least 32 characters); else kept in the data folder
+  BACKEND_JWT_EXPIRY      access token lifetime in seconds, default 3600
+  BACKEND_DEMO_EMAIL      staff user made on a new database, default ${DEFAULT_DEMO_USER.email}
+  BACKEND_DEMO_PASSWORD   its password, default ${DEFAULT_DEMO_USER.password}
+  BACKEND_MAX_BODY_BYTES  largest JSON body, default 1048576
+  BACKEND_MAX_UPLOAD_BYTES largest stored object, default 52428800`;
+
+function whole(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function flag(text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '') return undefined;
+  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
+}
+
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
+  const values: Record<string, string | undefined> = {
+    port: env.BACKEND_PORT,
+    dataDir: env.BACKEND_DATA_DIR,
+    maxRows: env.BACKEND_MAX_ROWS,
+  };
+  let inMemory = flag(env.BACKEND_IN_MEMORY) ?? false;
+  let seed = flag(env.BACKEND_SEED) ?? true;
+  let readyJson = false;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const next = () => {
+      const value = argv[++i];
+      if (value === undefined) throw new Error(`${arg} needs a value`);
+      return value;
+    };
+    if (arg === '--port') values.port = next();
+    else if (arg === '--data-dir') values.dataDir = next();
+    else if (arg === '--max-rows') values.maxRows = next();
+    else if (arg === '--memory') inMemory = true;
+    else if (arg === '--no-seed') seed = false;
+    else if (arg === '--ready-json') readyJson = true;
+    else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
+  }
+  const port = whole('port', values.port) ?? DEFAULT_PORT;
+  return {
+    readyLine: readyJson || port === 0,
+    options: {
+      port,
+      dataDir: values.dataDir || DEFAULT_DATA_DIR,
+      inMemory,
+      seed,
+      databaseUrl: env.DATABASE_URL || undefined,
+      jwtSecret: env.BACKEND_JWT_SECRET || undefined,
+      jwtExpiry: whole('BACKEND_JWT_EXPIRY', env.BACKEND_JWT_EXPIRY),
+      maxRows: whole('max rows', values.maxRows),
+      maxBodyBytes: whole('BACKEND_MAX_BODY_BYTES', env.BACKEND_MAX_BODY_BYTES),
+      maxUploadBytes: whole('BACKEND_MAX_UPLOAD_BYTES', env.BACKEND_MAX_UPLOAD_BYTES),
+      demoUser: {
+        email: env.BACKEND_DEMO_EMAIL || DEFAULT_DEMO_USER.email,
+        password: env.BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_USER.password,
+      },
+    },
+  };
+}
