@@ -14,6 +14,7 @@ import {
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
 import { uniqueCode } from '../fixtures';
+import { waitForReply } from '../real-wait';
 
 // The orders tab and its data against the local backend. Rows made here carry
 // creation times far in the future, so that they are the newest whatever
@@ -180,7 +181,7 @@ describe('order data', () => {
 
     // The tab shows the same 200 and counts them.
     await openTab();
-    expect(await screen.findByText('200 pedidos')).toBeTruthy();
+    await waitForReply(() => screen.getByText('200 pedidos'));
     expect(screen.getByText('Lote 200')).toBeTruthy();
     expect(screen.queryByText('Lote 0')).toBeNull();
 
@@ -235,7 +236,7 @@ describe('orders tab', () => {
     await signIn();
     await openTab();
 
-    await screen.findByText(`${tag} final`);
+    await waitForReply(() => screen.getByText(`${tag} final`));
     const final = cardOf(`${tag} final`);
     expect(final.getByText('Terminado')).toBeTruthy();
     expect(final.getByText('Sofá chester, piel')).toBeTruthy();
@@ -262,7 +263,7 @@ describe('orders tab', () => {
     const outsider = await createOutsider();
     await signInWithPassword(outsider.email, outsider.password);
     await openTab();
-    expect(await screen.findByText('0 pedidos')).toBeTruthy();
+    await waitForReply(() => screen.getByText('0 pedidos'));
     expect(screen.getByText('Sin pedidos de tapicería')).toBeTruthy();
     expect(screen.getByText('Valora un mueble por foto para empezar.')).toBeTruthy();
   });
@@ -270,7 +271,7 @@ describe('orders tab', () => {
   it('leads into the appraisal and reloads when it comes back', async () => {
     await signIn();
     await openTab();
-    await screen.findByText(/pedidos$/);
+    await waitForReply(() => screen.getByText(/pedidos$/));
     act(() => router.push('/tapiceria/valorar'));
     await waitFor(() => expect(screen).toHavePathname('/tapiceria/valorar'));
 
@@ -284,7 +285,7 @@ describe('orders tab', () => {
 
     act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/tapiceria'));
-    expect(await screen.findByText(name)).toBeTruthy();
+    await waitForReply(() => screen.getByText(name));
   });
 
   it('pushes the appraisal from the call-to-action panel', async () => {

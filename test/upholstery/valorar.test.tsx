@@ -15,6 +15,7 @@ import ValorarScreen from '@/screens/tapiceria/valorar';
 
 import { createStaffUser, staffClient } from '../backend';
 import { uniqueCode } from '../fixtures';
+import { waitForReply } from '../real-wait';
 import { pickerMock } from '../mocks/expo-image-picker';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
@@ -55,7 +56,7 @@ async function openAppraisal() {
   renderRouter('./screens', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/landing'));
   act(() => router.push('/(tabs)/tapiceria'));
-  await screen.findByText(/pedidos$/);
+  await waitForReply(() => screen.getByText(/pedidos$/));
   fireEvent.press(screen.getByRole('button', { name: 'Valorar por foto (IA)' }));
   await screen.findByText('Valorar por foto');
 }
@@ -65,7 +66,7 @@ const press = (name: string) => userEvent.press(screen.getByRole('button', { nam
 async function appraiseSofa(button = 'Galería') {
   pickerMock.next = sofa();
   await press(button);
-  await screen.findByText('Valoración orientativa');
+  await waitForReply(() => screen.getByText('Valoración orientativa'));
 }
 
 describe('photo appraisal', () => {
@@ -146,9 +147,7 @@ describe('photo appraisal', () => {
       mimeType: 'image/jpeg',
     });
     await press('Galería');
-    expect(
-      await screen.findByText('El archivo no es una foto JPEG, PNG, WebP o HEIC.'),
-    ).toBeTruthy();
+    await waitForReply(() => screen.getByText('El archivo no es una foto JPEG, PNG, WebP o HEIC.'));
     expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
     expect(screen.queryByText('Valoración orientativa')).toBeNull();
   });
@@ -227,7 +226,7 @@ describe('photo appraisal', () => {
 
     await press('Crear presupuesto');
     // The insert, the way back and the tab's reload on focus, all on the real backend.
-    expect(await screen.findByText(name, {}, { timeout: 10_000 })).toBeTruthy();
+    await waitForReply(() => screen.getByText(name));
     expect(screen).toHavePathname('/tapiceria');
 
     const client = await staffClient();
@@ -256,7 +255,7 @@ describe('photo appraisal without a session', () => {
     await screen.findByText('Valorar por foto');
     pickerMock.next = sofa();
     await press('Galería');
-    expect(await screen.findByText('Sesión caducada. Vuelve a entrar.')).toBeTruthy();
+    await waitForReply(() => screen.getByText('Sesión caducada. Vuelve a entrar.'));
     expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
     expect(screen.queryByText('Valoración orientativa')).toBeNull();
   });
