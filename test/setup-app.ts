@@ -14,3 +14,9 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// The assistant's speech and audio modules have no stand-in in jest-expo and
+// cannot load without a device; every screen test may pass through the assistant.
+jest.mock('expo-speech-recognition', () => jest.requireActual('./mocks/expo-speech-recognition'));
+jest.mock('expo-audio', () => jest.requireActual('./mocks/expo-audio'));
+jest.mock('expo-speech', () => jest.requireActual('./mocks/expo-speech'));

@@ -14,13 +14,9 @@ import { audioMock } from '../mocks/expo-audio';
 import { speechMock } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
 
-jest.mock('expo-speech-recognition', () => jest.requireActual('../mocks/expo-speech-recognition'));
-jest.mock('expo-audio', () => jest.requireActual('../mocks/expo-audio'));
-jest.mock('expo-speech', () => jest.requireActual('../mocks/expo-speech'));
-
 // The assistant against the local site and backend; the recogniser, the audio
-// player and the device's voice are stand-ins, the cache file is jest-expo's
-// in-memory file system.
+// player and the device's voice are the stand-ins of test/setup-app.ts, the
+// cache file is jest-expo's in-memory file system.
 
 const UNKNOWN_QUESTION = '¿Qué tiempo hará mañana en Valencia?';
 
