@@ -103,11 +103,14 @@ describe('vehicles', () => {
 describe('vehicle_summary', () => {
   it('holds one row per vehicle, current with every write', async () => {
     const { id } = await createVehicle(staff);
-    const all = await staff.from('vehicle_summary').select('*');
-    const vehicles = await staff.from('vehicles').select('id', { count: 'exact', head: true });
-    expect(all.error).toBeNull();
-    expect((all.data as Row[]).filter((row) => row.id === id)).toHaveLength(1);
-    expect(all.data).toHaveLength(vehicles.count as number);
+    await sellVehicle(staff, id);
+    const { data, error } = await staff.from('vehicle_summary').select('*');
+    expect(error).toBeNull();
+    const ids = (data as Row[]).map((row) => row.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect((data as Row[]).filter((row) => row.id === id)).toEqual([
+      expect.objectContaining({ status: 'vendido', sale_price: 11000 }),
+    ]);
   });
 
   it('derives total cost, days in stock and no sale figures for a vehicle in stock', async () => {
@@ -462,7 +465,11 @@ describe('refused writes', () => {
       'invalid input syntax for type integer: "dos mil"',
     ],
   ])('refuses %s with Postgres own message', async (_, row, code, status, message) => {
-    const result = await staff.from('vehicles').insert(row).select('id').single();
+    const result = await staff
+      .from('vehicles')
+      .insert(row as Record<string, unknown>)
+      .select('id')
+      .single();
     expect(result.status).toBe(status);
     expect(result.error).toMatchObject({ code, message });
     expect(result.data).toBeNull();

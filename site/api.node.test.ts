@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -269,6 +270,38 @@ function signed(claims: Record<string, unknown>, secret: string): string {
   const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
   return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
 }
+
+it('refuses a body over the size limit with 413', async () => {
+  const body = { question: 'Hola', history: [{ role: 'user', content: 'x'.repeat(70 * 1024) }] };
+  const response = await postToSite(stack.siteUrl, '/api/vantu/ask', staffToken, body);
+  expect(response.status).toBe(413);
+  expect(await response.json()).toEqual({ ok: false, error: 'La petición es demasiado grande.' });
+});
+
+it('refuses a streamed body over the size limit with 413', async () => {
+  const url = new URL('/api/vantu/ask', stack.siteUrl);
+  const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const outgoing = request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${staffToken}` },
+      },
+      (incoming) => {
+        let body = '';
+        incoming.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body }));
+      },
+    );
+    outgoing.on('error', reject);
+    // No Content-Length: the body arrives in chunks, 80 KB in all.
+    outgoing.write('{"question":"');
+    for (let i = 0; i < 80; i += 1) outgoing.write('x'.repeat(1024));
+    outgoing.end('"}');
+  });
+  expect(reply.status).toBe(413);
+  expect(JSON.parse(reply.body)).toEqual({ ok: false, error: 'La petición es demasiado grande.' });
+});
 
 describe('bearer tokens', () => {
   const bodies: Record<string, unknown> = {

@@ -70,6 +70,10 @@ describe('resolveIntent', () => {
       { topic: 'upholstery', upholsteryStatus: 'terminado', mentionsQuotes: true },
     ],
     ['¿Y el mes pasado?', [], { period: { kind: 'month', offset: -1 } }],
+    // A question that changes nothing of the earlier one is no follow-up.
+    ['¿Qué tiempo hará mañana?', turnover, {}],
+    ['Hola', turnover, {}],
+    ['¿Y eso?', turnover, { topic: 'turnover', period: { kind: 'month', offset: 0 } }],
     // The assistant's own words never set the subject.
     [
       '¿Y el mes pasado?',

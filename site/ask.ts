@@ -118,23 +118,26 @@ function clean(intent: Intent): Intent {
 export function resolveIntent(question: string, history: ChatMessage[], today: string): Intent {
   let context: Intent = {};
   for (const message of history) {
-    if (message.role === 'user') context = follow(parseQuestion(message.content, today), context);
+    if (message.role === 'user') context = follow(message.content, context, today);
   }
-  return follow(parseQuestion(question, today), context);
+  return follow(question, context, today);
 }
 
-function follow(intent: Intent, context: Intent): Intent {
-  if (intent.topic || !context.topic) return intent;
+/** A question without a subject of its own that only changes the period, type or status. */
+function isFollowUp(question: string, intent: Intent): boolean {
+  return (
+    /^y\b/.test(normalise(question)) ||
+    intent.period !== undefined ||
+    intent.vehicleType !== undefined ||
+    intent.upholsteryStatus !== undefined
+  );
+}
+
+function follow(question: string, context: Intent, today: string): Intent {
+  const intent = parseQuestion(question, today);
+  if (intent.topic || !context.topic || !isFollowUp(question, intent)) return intent;
   // Only what the follow-up changes replaces what the earlier question set.
-  const carried: Intent = { ...context, ...intent, topic: context.topic };
-  if (
-    intent.upholsteryStatus === undefined &&
-    intent.mentionsQuotes &&
-    context.topic === 'upholstery'
-  ) {
-    delete carried.upholsteryStatus;
-  }
-  return clean(carried);
+  return { ...context, ...intent, topic: context.topic };
 }
 
 export const HELP_TEXT =

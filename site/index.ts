@@ -213,12 +213,16 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   let syntheses = 0;
 
   function pageContext(request: IncomingMessage): PageContext {
-    const hostHeader = request.headers.host ?? `${host}`;
-    const parsed = new URL(`http://${hostHeader}`);
+    let asked = { hostname: host, port: '' };
+    try {
+      asked = new URL(`http://${request.headers.host ?? host}`);
+    } catch {
+      // A malformed Host header: fall back to the listening address.
+    }
     return {
-      siteDomain: options.siteDomain ?? parsed.hostname,
+      siteDomain: options.siteDomain ?? asked.hostname,
       scheme: 'http:',
-      port: parsed.port,
+      port: asked.port,
       contact: options.contact ?? DEFAULT_CONTACT,
     };
   }
@@ -353,7 +357,12 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
       if (!(error instanceof Refusal)) throw error;
       // Answered before the body was read: let the client finish sending it.
       request.resume();
-      sendJson(response, error.failure.status, { ok: false, error: error.failure.error });
+      sendJson(
+        response,
+        error.failure.status,
+        { ok: false, error: error.failure.error },
+        error.failure.status === 413 ? { Connection: 'close' } : {},
+      );
     }
   }
 

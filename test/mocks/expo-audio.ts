@@ -1,53 +1,59 @@
-// Audio playback: players are recorded, and a test says when one has played
-// to its end.
+// The audio player, without a device: each created player is recorded so that
+// tests can see what played and make it finish or fail.
 
-type Listener = (status: { didJustFinish: boolean }) => void;
+type Listener = (status: { didJustFinish?: boolean; error?: string | null }) => void;
 
 export class MockAudioPlayer {
   playing = false;
   removed = false;
-  private listeners = new Set<Listener>();
+  private listeners: Listener[] = [];
+
   constructor(readonly source: unknown) {}
-  play() {
+
+  play = jest.fn(() => {
     this.playing = true;
-  }
-  pause() {
+  });
+  pause = jest.fn(() => {
     this.playing = false;
-  }
-  remove() {
+  });
+  remove = jest.fn(() => {
     this.removed = true;
-    this.listeners.clear();
-  }
-  addListener(event: string, listener: Listener) {
-    if (event === 'playbackStatusUpdate') this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-  /** The sound has played to its end. */
-  finish() {
+    this.listeners = [];
+  });
+  addListener = jest.fn((event: string, listener: Listener) => {
+    if (event === 'playbackStatusUpdate') this.listeners.push(listener);
+    return { remove: () => (this.listeners = this.listeners.filter((l) => l !== listener)) };
+  });
+
+  /** The player reports that it has played to its end. */
+  finish(): void {
     this.playing = false;
-    for (const listener of [...this.listeners]) listener({ didJustFinish: true });
+    for (const listener of [...this.listeners]) listener({ didJustFinish: true, error: null });
+  }
+
+  /** The player reports a playback error. */
+  fail(message = 'cannot play'): void {
+    this.playing = false;
+    for (const listener of [...this.listeners]) listener({ didJustFinish: false, error: message });
   }
 }
 
-export const audioMock = {
-  players: [] as MockAudioPlayer[],
-  modes: [] as unknown[],
-  /** When set, creating a player fails with it. */
-  createError: null as Error | null,
-  reset() {
-    this.players = [];
-    this.modes = [];
-    this.createError = null;
-  },
-};
+export const players: MockAudioPlayer[] = [];
 
-export function createAudioPlayer(source: unknown) {
-  if (audioMock.createError) throw audioMock.createError;
+function makePlayer(source: unknown): MockAudioPlayer {
   const player = new MockAudioPlayer(source);
-  audioMock.players.push(player);
+  players.push(player);
   return player;
 }
 
-export async function setAudioModeAsync(mode: unknown) {
-  audioMock.modes.push(mode);
+export const createAudioPlayer = jest.fn(makePlayer);
+
+export const setAudioModeAsync = jest.fn(async (_mode: Record<string, unknown>) => {});
+
+export function resetAudio(): void {
+  players.length = 0;
+  createAudioPlayer.mockReset();
+  createAudioPlayer.mockImplementation(makePlayer);
+  setAudioModeAsync.mockReset();
+  setAudioModeAsync.mockImplementation(async () => {});
 }

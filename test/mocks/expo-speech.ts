@@ -1,38 +1,30 @@
-// The device's speech synthesis: utterances are recorded; a test ends them,
-// and `stop` sends the stopped report of the one being spoken.
+// The device's speech synthesis, without a device: utterances are recorded and
+// tests end them as done, stopped or failed.
 
-type Options = {
+type SpeechOptions = {
   language?: string;
   onDone?: () => void;
   onStopped?: () => void;
   onError?: (error: Error) => void;
 };
 
-export const speechMock = {
-  utterances: [] as { text: string; options: Options; ended: boolean }[],
-  stops: 0,
-  reset() {
-    this.utterances = [];
-    this.stops = 0;
-  },
-  /** The utterance being spoken has been said to its end. */
-  finish() {
-    const current = this.utterances.find((utterance) => !utterance.ended);
-    if (!current) throw new Error('nothing is being spoken');
-    current.ended = true;
-    current.options.onDone?.();
-  },
-};
+export const utterances: { text: string; options: SpeechOptions }[] = [];
 
-export function speak(text: string, options: Options = {}) {
-  speechMock.utterances.push({ text, options, ended: false });
+function record(text: string, options: SpeechOptions = {}): void {
+  utterances.push({ text, options });
 }
 
-export async function stop() {
-  speechMock.stops += 1;
-  for (const utterance of speechMock.utterances) {
-    if (utterance.ended) continue;
-    utterance.ended = true;
-    utterance.options.onStopped?.();
-  }
+async function stopAll(): Promise<void> {
+  for (const { options } of utterances) options.onStopped?.();
+}
+
+export const speak = jest.fn(record);
+export const stop = jest.fn(stopAll);
+
+export function resetSpeech(): void {
+  utterances.length = 0;
+  speak.mockReset();
+  speak.mockImplementation(record);
+  stop.mockReset();
+  stop.mockImplementation(stopAll);
 }

@@ -10,8 +10,8 @@ import VantuScreen from '@/screens/vantu';
 
 import { createStaffUser } from '../backend';
 import { waitForReply } from '../real-wait';
-import { audioMock } from '../mocks/expo-audio';
-import { speechMock } from '../mocks/expo-speech';
+import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
+import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
 
 // The assistant against the local site and backend; the recogniser, the audio
@@ -29,8 +29,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   recognitionMock.reset();
-  audioMock.reset();
-  speechMock.reset();
+  resetAudio();
+  resetSpeech();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -95,13 +95,15 @@ describe('assistant', () => {
     expect(screen.getByText('VANTU')).toBeTruthy();
 
     // The voice is synthesised by the site: wait for its player.
-    await waitForReply(() => expect(audioMock.players).toHaveLength(1));
+    await waitForReply(() => expect(players).toHaveLength(1));
     expect(await status('Hablando…')).toBeTruthy();
-    const player = audioMock.players[0];
+    const player = players[0];
     const file = new File(Paths.cache, 'vantu-answer.mp3');
     expect(player.source).toBe(file.uri);
     expect(player.playing).toBe(true);
-    expect(audioMock.modes).toEqual([expect.objectContaining({ playsInSilentMode: true })]);
+    expect(setAudioModeAsync.mock.calls).toEqual([
+      [expect.objectContaining({ playsInSilentMode: true })],
+    ]);
     const bytes = await file.bytes();
     expect(bytes.length).toBeGreaterThan(100);
     // An MP3 stream: an ID3 tag or a frame sync.
@@ -110,32 +112,35 @@ describe('assistant', () => {
     act(() => player.finish());
     expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
     expect(player.removed).toBe(true);
-    expect(speechMock.utterances).toEqual([]);
+    expect(utterances).toEqual([]);
   }, 40_000);
 
   it('speaks on the device in es-ES when the site voice cannot be played, and ends with it', async () => {
-    audioMock.createError = new Error('no audio output');
+    createAudioPlayer.mockImplementation(() => {
+      throw new Error('no audio output');
+    });
     await openVantu();
     await ask(UNKNOWN_QUESTION);
-    await waitForReply(() => expect(speechMock.utterances).toHaveLength(1));
-    const [utterance] = speechMock.utterances;
+    await waitForReply(() => expect(utterances).toHaveLength(1));
+    const [utterance] = utterances;
     expect(utterance.options.language).toBe('es-ES');
     expect(screen.getByText(utterance.text)).toBeTruthy();
     expect(await status('Hablando…')).toBeTruthy();
     expect(screen.queryByText(/no audio output/)).toBeNull();
 
-    act(() => speechMock.finish());
+    act(() => utterances[0].options.onDone?.());
     expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
   }, 40_000);
 
   it('silences the answer on a microphone press and listens again', async () => {
-    audioMock.createError = new Error('no audio output');
+    createAudioPlayer.mockImplementation(() => {
+      throw new Error('no audio output');
+    });
     await openVantu();
     await ask(UNKNOWN_QUESTION);
-    await waitForReply(() => expect(speechMock.utterances).toHaveLength(1));
+    await waitForReply(() => expect(utterances).toHaveLength(1));
     await listen();
-    expect(speechMock.stops).toBeGreaterThan(0);
-    expect(speechMock.utterances[0].ended).toBe(true);
+    expect(stopSpeech).toHaveBeenCalled();
     expect(await status('Escuchando…')).toBeTruthy();
   }, 40_000);
 
@@ -149,8 +154,8 @@ describe('assistant', () => {
     expect(screen.getByText(question)).toBeTruthy();
     expect(screen.queryByText('VANTU')).toBeNull();
     expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
-    expect(audioMock.players).toEqual([]);
-    expect(speechMock.utterances).toEqual([]);
+    expect(players).toEqual([]);
+    expect(utterances).toEqual([]);
   });
 
   it('asks for the microphone and says so when it is refused', async () => {
@@ -207,7 +212,7 @@ describe('assistant without a session', () => {
     expect(await screen.findByText('Sesión caducada. Vuelve a entrar.')).toBeTruthy();
     expect(screen.getByText('¿Cuánto he facturado este mes?')).toBeTruthy();
     expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
-    expect(audioMock.players).toEqual([]);
-    expect(speechMock.utterances).toEqual([]);
+    expect(players).toEqual([]);
+    expect(utterances).toEqual([]);
   });
 });
