@@ -5,11 +5,14 @@ type Listener = (payload: unknown) => void;
 
 export const recognitionMock = {
   granted: true,
+  /** Whether there is a recogniser at all (browsers without one say no). */
+  available: true,
   starts: [] as unknown[],
   stops: 0,
   listeners: new Map<string, Set<Listener>>(),
   reset() {
     this.granted = true;
+    this.available = true;
     this.starts = [];
     this.stops = 0;
   },
@@ -36,7 +39,7 @@ export const ExpoSpeechRecognitionModule = {
   stop() {
     recognitionMock.stops += 1;
   },
-  isRecognitionAvailable: () => true,
+  isRecognitionAvailable: () => recognitionMock.available,
   addListener(event: string, listener: Listener) {
     const set = recognitionMock.listeners.get(event) ?? new Set<Listener>();
     recognitionMock.listeners.set(event, set);
