@@ -1,18 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { colors, spacing, typography } from '@/lib/theme';
+import { LoginForm } from '@/components/LoginForm';
+import { useSignInForm } from '@/lib/login';
 
 export default function LoginScreen() {
+  const form = useSignInForm();
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Iniciar sesión
-      </Text>
-    </View>
+    <LoginForm
+      email={form.email}
+      password={form.password}
+      error={form.error}
+      busy={form.busy}
+      onChangeEmail={form.setEmail}
+      onChangePassword={form.setPassword}
+      onSubmit={form.submit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
-});

@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { statusLabel } from '@/lib/labels';
+import { colors, hairline, letterSpacing, radius } from '@/lib/theme';
+
+export type BadgeVariant = 'ink' | 'neutral' | 'slate' | 'green' | 'amber' | 'red' | 'emerald';
+
+export type BadgeProps = {
+  children: ReactNode;
+  variant?: BadgeVariant;
+};
+
+export function Badge({ children, variant = 'neutral' }: BadgeProps) {
+  return (
+    <View style={[styles.box, variantBox[variant]]}>
+      <Text style={[styles.text, variantText[variant]]}>{children}</Text>
+    </View>
+  );
+}
+
+const STATUS_VARIANT: Readonly<Record<string, BadgeVariant | undefined>> = Object.assign(
+  Object.create(null),
+  { en_stock: 'emerald', reservado: 'amber', vendido: 'neutral', retirado: 'red' },
+);
+
+/** A vehicle's status; a code without an entry shows raw on a neutral badge. */
+export function StatusBadge({ status }: { status: string }) {
+  return <Badge variant={STATUS_VARIANT[status] ?? 'neutral'}>{statusLabel(status)}</Badge>;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  text: {
+    textTransform: 'uppercase',
+    fontSize: 10,
+    fontWeight: '600',
+    letterSpacing: letterSpacing.eyebrow,
+  },
+});
+
+const variantBox = StyleSheet.create<Record<BadgeVariant, ViewStyle>>({
+  ink: { backgroundColor: colors.ink, borderColor: colors.ink },
+  neutral: { backgroundColor: colors.sand100, borderColor: hairline },
+  slate: { backgroundColor: colors.sand100, borderColor: hairline },
+  green: { backgroundColor: '#D1FAE5', borderColor: '#A7F3D0' },
+  amber: { backgroundColor: colors.warningBg, borderColor: '#FDE68A' },
+  red: { backgroundColor: colors.dangerBg, borderColor: colors.dangerBorder },
+  emerald: { backgroundColor: colors.successBg, borderColor: '#A7F3D0' },
+});
+
+const variantText = StyleSheet.create<Record<BadgeVariant, TextStyle>>({
+  ink: { color: colors.white },
+  neutral: { color: colors.textMuted },
+  slate: { color: colors.textMuted },
+  green: { color: '#15803D' },
+  amber: { color: colors.warning },
+  red: { color: colors.danger },
+  emerald: { color: colors.success },
+});

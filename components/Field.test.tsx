@@ -1,0 +1,176 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { EXPENSE_CATEGORIES, PARTY_TYPE_OPTIONS, VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
+
+import { hostParent } from '@/test/queries';
+
+import { Field } from './Field';
+import { Select } from './Select';
+
+describe('Field', () => {
+  it('marks a required label with a red " *"', () => {
+    render(<Field label="Marca" value="" onChangeText={() => {}} required />);
+    expect(screen.getByText('Marca *')).toHaveStyle({ color: '#0A0A0A99', fontWeight: '600' });
+    expect(screen.getByText(' *')).toHaveStyle({ color: '#B91C1C' });
+  });
+
+  it('shows an optional label alone', () => {
+    render(<Field label="Matrícula" value="" onChangeText={() => {}} />);
+    expect(screen.getByText('Matrícula')).toBeOnTheScreen();
+    expect(screen.queryByText(' *')).toBeNull();
+  });
+
+  it('shows the value it is given and reports every change whole', async () => {
+    const onChangeText = jest.fn();
+    function Form() {
+      const [value, setValue] = useState('Fo');
+      return (
+        <Field
+          label="Marca"
+          value={value}
+          onChangeText={(text) => {
+            onChangeText(text);
+            setValue(text);
+          }}
+        />
+      );
+    }
+    render(<Form />);
+    const input = screen.getByLabelText('Marca');
+    expect(input).toHaveDisplayValue('Fo');
+    await userEvent.type(input, 'rd');
+    expect(onChangeText.mock.calls).toEqual([['For'], ['Ford']]);
+    expect(input).toHaveDisplayValue('Ford');
+  });
+
+  it('keeps no text of its own', () => {
+    render(<Field label="Marca" value="Seat" onChangeText={() => {}} />);
+    fireEvent.changeText(screen.getByLabelText('Marca'), 'Ford');
+    expect(screen.getByLabelText('Marca')).toHaveDisplayValue('Seat');
+  });
+
+  it('draws a square input with the strong outline, and the placeholder in subtle ink', () => {
+    render(
+      <Field
+        label="Fecha"
+        value=""
+        onChangeText={() => {}}
+        placeholder="YYYY-MM-DD"
+        keyboardType="decimal-pad"
+      />,
+    );
+    const input = screen.getByPlaceholderText('YYYY-MM-DD');
+    expect(input).toHaveStyle({
+      backgroundColor: '#FFFFFF',
+      borderWidth: 1,
+      borderColor: '#0A0A0A33',
+      borderRadius: 0,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      fontSize: 14,
+    });
+    expect(input.props).toMatchObject({
+      placeholderTextColor: '#0A0A0A55',
+      keyboardType: 'decimal-pad',
+      multiline: false,
+    });
+  });
+
+  it('grows a multi-line input to 84 points with its text at the top', () => {
+    render(<Field label="Notas" value="" onChangeText={() => {}} multiline />);
+    const input = screen.getByLabelText('Notas');
+    expect(input.props.multiline).toBe(true);
+    expect(input).toHaveStyle({ minHeight: 84, textAlignVertical: 'top' });
+  });
+});
+
+// The picker is the platform's own control; its items and choices travel as
+// the native component's properties and change events.
+const picker = (label: string) => screen.getByLabelText(label);
+const itemsOf = (label: string) =>
+  (picker(label).props.items as { value: string; label: string }[]).map((item) => [
+    item.value,
+    item.label,
+  ]);
+const choose = (label: string, index: number) => {
+  const item = picker(label).props.items[index];
+  fireEvent(picker(label), 'change', { nativeEvent: { newValue: item.value, newIndex: index } });
+};
+
+describe('Select', () => {
+  it('with allowEmpty puts "—" first, then the options in order', () => {
+    render(
+      <Select
+        label="Tipo proveedor"
+        value=""
+        onValueChange={() => {}}
+        options={PARTY_TYPE_OPTIONS}
+        allowEmpty
+      />,
+    );
+    expect(itemsOf('Tipo proveedor')).toEqual([
+      ['', '—'],
+      ['particular', 'Particular'],
+      ['empresa', 'Empresa'],
+    ]);
+    expect(picker('Tipo proveedor').props.selectedIndex).toBe(0);
+  });
+
+  it.each([
+    ['Tipo', VEHICLE_TYPE_OPTIONS],
+    ['Categoría', EXPENSE_CATEGORIES],
+  ])('without allowEmpty the %s picker has exactly its options', (label, options) => {
+    render(
+      <Select label={label} value={options[0].value} onValueChange={() => {}} options={options} />,
+    );
+    expect(itemsOf(label)).toEqual(options.map((option) => [option.value, option.label]));
+  });
+
+  it('shows the item whose value it is given', () => {
+    render(
+      <Select
+        label="Categoría"
+        value="otros"
+        onValueChange={() => {}}
+        options={EXPENSE_CATEGORIES}
+      />,
+    );
+    expect(picker('Categoría').props.selectedIndex).toBe(EXPENSE_CATEGORIES.length - 1);
+  });
+
+  it('reports "" for the empty item and the code for an option', () => {
+    const onValueChange = jest.fn();
+    render(
+      <Select
+        label="Forma de pago"
+        value="efectivo"
+        onValueChange={onValueChange}
+        options={PARTY_TYPE_OPTIONS}
+        allowEmpty
+      />,
+    );
+    choose('Forma de pago', 0);
+    choose('Forma de pago', 2);
+    expect(onValueChange.mock.calls).toEqual([[''], ['empresa']]);
+  });
+
+  it('marks a required label like a field does', () => {
+    render(
+      <Select
+        label="Tipo"
+        value="coche"
+        onValueChange={() => {}}
+        options={VEHICLE_TYPE_OPTIONS}
+        required
+      />,
+    );
+    expect(screen.getByText(' *')).toHaveStyle({ color: '#B91C1C' });
+    // The platform picker sits in a view of its own, inside the kit's box.
+    expect(hostParent(hostParent(picker('Tipo')))).toHaveStyle({
+      borderColor: '#0A0A0A33',
+      borderRadius: 0,
+      backgroundColor: '#FFFFFF',
+    });
+  });
+});

@@ -1,0 +1,291 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import {
+  formatDate,
+  formatEUR,
+  formatMarginPct,
+  num,
+  numOrNull,
+  readNumber,
+  strOrNull,
+  todayISO,
+} from './format';
+
+const NBSP = '\u00a0';
+const eur = (text: string) => text.replace(' €', `${NBSP}€`);
+
+describe('readNumber', () => {
+  it.each<[string, unknown, number]>([
+    ['a number', 12.5, 12.5],
+    ['null', null, 0],
+    ['an absent value', undefined, NaN],
+    ['the empty text', '', 0],
+    ['white space only', ' \t\n\u00a0\ufeff\u2028\u3000', 0],
+    ['a padded numeral', '\u00a0 12.5\r\n', 12.5],
+    ['a signed integer', '-7', -7],
+    ['a plus sign', '+3', 3],
+    ['leading zeros', '007', 7],
+    ['a leading point', '.5', 0.5],
+    ['a trailing point', '5.', 5],
+    ['an exponent', '1E-2', 0.01],
+    ['a signed exponent', '-2.5e+3', -2500],
+    ['Infinity', 'Infinity', Infinity],
+    ['-Infinity', '-Infinity', -Infinity],
+    ['hexadecimal', '0x1A', 26],
+    ['octal', '0o17', 15],
+    ['binary', '0B101', 5],
+    ['a lone point', '.', NaN],
+    ['a comma', '12,5', NaN],
+    ['two points', '1.2.3', NaN],
+    ['inner spaces', '12 500', NaN],
+    ['a currency sign', '12€', NaN],
+    ['letters', 'abc', NaN],
+    ['an exponent without digits', '1e', NaN],
+    ['a signed hexadecimal', '-0x1A', NaN],
+    ['a bad hexadecimal digit', '0x1G', NaN],
+    ['lower-case infinity', 'infinity', NaN],
+    ['a boolean', true, NaN],
+    ['an object', {}, NaN],
+  ])('%s', (_case, value, expected) => {
+    expect(readNumber(value)).toBe(expected);
+  });
+});
+
+describe('num and numOrNull', () => {
+  it.each<[string, string | null | undefined, number, number | null]>([
+    ['empty', '', 0, null],
+    ['nothing (null)', null, 0, null],
+    ['nothing (absent)', undefined, 0, null],
+    ['three spaces', '   ', 0, 0],
+    ['12', '12', 12, 12],
+    ['12.5 with a space before and after', ' 12.5 ', 12.5, 12.5],
+    ['12,5', '12,5', 12.5, 12.5],
+    ['1,234', '1,234', 1.234, 1.234],
+    ['1.234,56', '1.234,56', 0, null],
+    ['1,5,0', '1,5,0', 0, null],
+    ['12 500', '12 500', 0, null],
+    ['12€', '12€', 0, null],
+    ['-7', '-7', -7, -7],
+    ['.5', '.5', 0.5, 0.5],
+    ['1e3', '1e3', 1000, 1000],
+    ['1,5e2', '1,5e2', 150, 150],
+    ['0x1A', '0x1A', 26, 26],
+    ['Infinity', 'Infinity', 0, null],
+    ['abc', 'abc', 0, null],
+    ['an overflowing exponent', '1e400', 0, null],
+  ])('%s', (_case, text, expectedNum, expectedNumOrNull) => {
+    expect(num(text)).toBe(expectedNum);
+    expect(numOrNull(text)).toBe(expectedNumOrNull);
+  });
+});
+
+describe('strOrNull', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['a name with two spaces before and after', '  Ana  ', 'Ana'],
+    ['a text of spaces', '    ', null],
+    ['the empty text', '', null],
+    ['two words with one space between', 'Ana López', 'Ana López'],
+    ['line breaks and no-break spaces at the ends', '\n\u00a0Ana\u2029\t', 'Ana'],
+    ['inner runs of spaces', ' a  b ', 'a  b'],
+    ['nothing', null, null],
+  ])('%s', (_case, text, expected) => {
+    expect(strOrNull(text)).toBe(expected);
+  });
+});
+
+describe('formatEUR', () => {
+  it.each<[string, number | string | null | undefined, string]>([
+    ['null', null, '—'],
+    ['an absent value', undefined, '—'],
+    ['the empty text', '', '—'],
+    ['0', 0, '0,00 €'],
+    ['5', 5, '5,00 €'],
+    ['1234.5', 1234.5, '1234,50 €'],
+    ['12345.678', 12345.678, '12.345,68 €'],
+    ['1234567.891', 1234567.891, '1.234.567,89 €'],
+    ['-250', -250, '-250,00 €'],
+    ['-12345', -12345, '-12.345,00 €'],
+    ['-0.004', -0.004, '-0,00 €'],
+    ['0.125', 0.125, '0,13 €'],
+    ['1.005', 1.005, '1,01 €'],
+    ['-1.005', -1.005, '-1,01 €'],
+    ['9999.995', 9999.995, '10.000,00 €'],
+    ['0.995', 0.995, '1,00 €'],
+    ['1e21', 1e21, '1.000.000.000.000.000.000.000,00 €'],
+    ['1e-7', 1e-7, '0,00 €'],
+    ['the text 1500.5', '1500.5', '1500,50 €'],
+    ['the text 12,5', '12,5', '—'],
+    ['a text of spaces', '   ', '0,00 €'],
+    ['not-a-number', NaN, '—'],
+    ['infinite', Infinity, '—'],
+    ['minus infinite', -Infinity, '—'],
+    ['the text Infinity', 'Infinity', '—'],
+  ])('%s', (_case, value, expected) => {
+    expect(formatEUR(value)).toBe(eur(expected));
+  });
+
+  it('puts a no-break space before the euro sign', () => {
+    expect(formatEUR(5)).toBe('5,00\u00a0€');
+  });
+
+  it('agrees with the es-ES euro format of a full ICU build on many amounts', () => {
+    // Node ships full ICU data; the hand-written formatter must match it
+    // wherever that data is available, so the phone shows the same text.
+    const icu = new Intl.NumberFormat('es-ES', { style: 'currency', currency: 'EUR' });
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const amounts: number[] = [];
+    for (let i = 0; i < 2000; i += 1) {
+      const magnitude = 10 ** Math.floor(next() * 10);
+      const cents = Math.round(next() * magnitude * 1000) / 1000;
+      amounts.push(next() < 0.3 ? -cents : cents, Math.round(next() * 99999) / 1000);
+    }
+    const differing = amounts.filter((amount) => formatEUR(amount) !== icu.format(amount));
+    expect(differing).toEqual([]);
+  });
+});
+
+describe('formatMarginPct', () => {
+  it.each<[string, number | string, string]>([
+    ['0.125', 0.125, '12.5%'],
+    ['0.1234', 0.1234, '12.3%'],
+    ['0.5', 0.5, '50.0%'],
+    ['1', 1, '100.0%'],
+    ['-0.05', -0.05, '-5.0%'],
+    ['-0.0001', -0.0001, '-0.0%'],
+    ['the text 0.2', '0.2', '20.0%'],
+    // 0.0125 × 100 is exactly 1.25 as a double: a tie, away from zero.
+    ['an exact tie', 0.0125, '1.3%'],
+    ['a negative exact tie', -0.0125, '-1.3%'],
+    // 0.00145 × 100 lies just below 0.145 in binary, so it goes down.
+    ['just below a tie', 0.00145, '0.1%'],
+    ['zero', 0, '0.0%'],
+    ['a large fraction', 123456.789, '12345678.9%'],
+    ['a tiny subnormal', 5e-324, '0.0%'],
+    ['a text that is not a number', 'abc', '—'],
+  ])('%s', (_case, fraction, expected) => {
+    expect(formatMarginPct(fraction)).toBe(expected);
+  });
+
+  it("matches the exact rounding of V8's toFixed on many fractions", () => {
+    // V8 implements toFixed on the exact binary value with ties away from
+    // zero, which is the rule here; Hermes does not, hence our own rounding.
+    let seed = 777;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const fractions: number[] = [];
+    for (let i = 0; i < 2000; i += 1) {
+      fractions.push((next() - 0.5) * 4, Math.round((next() - 0.5) * 20000) / 20000);
+    }
+    const differing = fractions.filter(
+      (fraction) => formatMarginPct(fraction) !== `${(fraction * 100).toFixed(1)}%`,
+    );
+    expect(differing).toEqual([]);
+  });
+
+  it('keeps its point and the euro amount its comma side by side', () => {
+    expect(`+${formatEUR(1250)} (${formatMarginPct(0.125)})`).toBe(`+1250,00${NBSP}€ (12.5%)`);
+  });
+});
+
+describe('todayISO', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['00:30 on 15 January in Madrid (23:30 UTC on the 14th)', '2025-01-14T23:30:00Z', '2025-01-14'],
+    ['noon on 15 January in Madrid', '2025-01-15T11:00:00Z', '2025-01-15'],
+    ['a single-digit month and day', '2025-03-05T12:00:00Z', '2025-03-05'],
+    ['the last second of a year', '2024-12-31T23:59:59.999Z', '2024-12-31'],
+  ])('at %s', (_case, instant, expected) => {
+    jest.useFakeTimers({ now: new Date(instant) });
+    expect(todayISO()).toBe(expected);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([null, undefined, '', 'mañana', '2024-13-01', '2024-02-30', '2024-03-05T25:00:00'])(
+    '%p shows the placeholder',
+    (value) => {
+      expect(formatDate(value)).toBe('—');
+    },
+  );
+
+  // Dates are shown in the device's time zone. Jest's process.env is a copy,
+  // so the zone is set for a child process that formats the same values.
+  const values = [
+    '2024-03-05',
+    '2024-12-31',
+    '2024-12-31T23:30:00+00:00',
+    '2024-06-30T22:30:00Z',
+    '2024-03-05T00:30:00+01:00',
+    '2024-03-05T00:30:00',
+    '2024-03-05T23:59:59.999999+00',
+    '0099-06-15T12:00:00Z',
+  ];
+
+  function formatInZone(zone: string): { offset: number; shown: string[] } {
+    const script = `
+      const { formatDate } = require(${JSON.stringify(resolve(__dirname, 'format.ts'))});
+      const values = ${JSON.stringify(values)};
+      process.stdout.write(JSON.stringify({
+        offset: new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset(),
+        shown: values.map(formatDate),
+      }));`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+    if (child.status !== 0) throw new Error(child.stderr);
+    return JSON.parse(child.stdout);
+  }
+
+  it.each([
+    [
+      'Europe/Madrid',
+      -60,
+      [
+        '5/3/2024',
+        '31/12/2024',
+        '1/1/2025',
+        '1/7/2024',
+        '5/3/2024',
+        '5/3/2024',
+        '6/3/2024',
+        '15/6/0099',
+      ],
+    ],
+    [
+      'America/New_York',
+      300,
+      [
+        '4/3/2024',
+        '30/12/2024',
+        '31/12/2024',
+        '30/6/2024',
+        '4/3/2024',
+        '5/3/2024',
+        '5/3/2024',
+        '15/6/0099',
+      ],
+    ],
+    [
+      'Asia/Tokyo',
+      -540,
+      [
+        '5/3/2024',
+        '31/12/2024',
+        '1/1/2025',
+        '1/7/2024',
+        '5/3/2024',
+        '5/3/2024',
+        '6/3/2024',
+        '15/6/0099',
+      ],
+    ],
+  ])('in %s', (zone, offset, expected) => {
+    const result = formatInZone(zone);
+    // The zone really took effect in the child.
+    expect(result.offset).toBe(offset);
+    expect(result.shown).toEqual(expected);
+  });
+});

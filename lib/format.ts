@@ -1,0 +1,238 @@
+// Display of money, dates and margins, and the reading of form input.
+//
+// Everything here is written out by hand rather than through `Intl` or
+// `Number.prototype.toFixed`: the phone's engine (Hermes) groups four-digit
+// amounts, rounds exact halves and handles time zones differently from V8, and
+// the screens must show the same text on every platform and in the tests.
+
+/** Shown wherever an amount or a date cannot be shown. */
+export const PLACEHOLDER = '—';
+
+const NBSP = '\u00a0';
+
+// White space and line breaks removed at both ends of a text: tab, vertical
+// tab, form feed, the Unicode space separators (Zs), the byte-order mark, and
+// the line terminators. Spelt out so that no engine's own idea of white space
+// changes the result.
+const WS =
+  '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+const EDGE_WS = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const INFINITY = /^[+-]?Infinity$/;
+const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+
+function trimEdges(text: string): string {
+  return text.replace(EDGE_WS, '');
+}
+
+/**
+ * The one conversion of a value to a number: a number is itself, null is 0,
+ * an absent value is NaN, and a text must be one whole numeral once trimmed
+ * (an empty remainder is 0). Commas, inner spaces, grouping and currency
+ * signs make NaN.
+ */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null) return 0;
+  if (typeof value !== 'string') return NaN;
+  const text = trimEdges(value);
+  if (text === '') return 0;
+  if (DECIMAL.test(text) || INFINITY.test(text) || PREFIXED.test(text)) return Number(text);
+  return NaN;
+}
+
+type Amount = number | string | null | undefined;
+
+/** Adds one to a string of decimal digits. */
+function incrementDigits(digits: string): string {
+  const chars = digits.split('');
+  for (let i = chars.length - 1; i >= 0; i -= 1) {
+    if (chars[i] !== '9') {
+      chars[i] = String.fromCharCode(chars[i].charCodeAt(0) + 1);
+      return chars.join('');
+    }
+    chars[i] = '0';
+  }
+  return '1' + chars.join('');
+}
+
+/**
+ * Rounds a finite, non-negative number to `places` decimals, halves away from
+ * zero, working on its shortest decimal form (so 1.005 rounds to 1.01, as the
+ * amount reads, not as its binary value lies). Gives the digits of the integer
+ * part and of the fraction.
+ */
+function roundShortest(abs: number, places: number): { int: string; frac: string } {
+  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(abs));
+  if (!match) throw new Error(`unexpected number form: ${abs}`);
+  const [, intDigits, fracDigits = '', exponent = '0'] = match;
+  let digits = intDigits + fracDigits;
+  let point = intDigits.length + Number(exponent);
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  digits = digits.padEnd(point + places + 1, '0');
+  let kept = digits.slice(0, point + places);
+  if (digits.charCodeAt(point + places) - 48 >= 5) kept = incrementDigits(kept);
+  kept = kept.padStart(places + 1, '0');
+  const int = kept.slice(0, kept.length - places).replace(/^0+(?=\d)/, '');
+  return { int, frac: kept.slice(kept.length - places) };
+}
+
+function groupThousands(int: string): string {
+  // es-ES groups only from five integer digits on: 1234 stays, 12.345 groups.
+  if (int.length < 5) return int;
+  return int.replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
+/** The es-ES euro form: 12.345,68 €, 1234,50 €, -0,00 €. */
+function createEuroFormatter() {
+  const suffix = `${NBSP}€`;
+  return {
+    format(amount: number): string {
+      const { int, frac } = roundShortest(Math.abs(amount), 2);
+      return `${amount < 0 ? '-' : ''}${groupThousands(int)},${frac}${suffix}`;
+    },
+  };
+}
+
+const euroFormatter = createEuroFormatter();
+
+export function formatEUR(value: Amount): string {
+  if (value === null || value === undefined || value === '') return PLACEHOLDER;
+  const amount = readNumber(value);
+  if (!Number.isFinite(amount)) return PLACEHOLDER;
+  return euroFormatter.format(amount);
+}
+
+const TWO_POW_52 = BigInt(2) ** BigInt(52);
+
+/**
+ * The exact value of a finite, non-negative double as mantissa × 2^exponent.
+ */
+function exactParts(abs: number): { mantissa: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, abs);
+  const high = view.getUint32(0);
+  const low = view.getUint32(4);
+  const biased = (high >>> 20) & 0x7ff;
+  const fraction = BigInt(high & 0xfffff) * BigInt(2) ** BigInt(32) + BigInt(low);
+  if (biased === 0) return { mantissa: fraction, exponent: -1074 };
+  return { mantissa: fraction + TWO_POW_52, exponent: biased - 1075 };
+}
+
+/**
+ * The tenth nearest to the exact double value of `x`, ties away from zero,
+ * written with a point: 12.5, -0.0.
+ */
+function oneDecimalExact(x: number): string {
+  const { mantissa, exponent } = exactParts(Math.abs(x));
+  const scaled = mantissa * BigInt(10);
+  let tenths: bigint;
+  if (exponent >= 0) {
+    tenths = scaled * BigInt(2) ** BigInt(exponent);
+  } else {
+    const divisor = BigInt(2) ** BigInt(-exponent);
+    tenths = scaled / divisor;
+    if ((scaled % divisor) * BigInt(2) >= divisor) tenths += BigInt(1);
+  }
+  const digits = tenths.toString().padStart(2, '0');
+  return `${x < 0 ? '-' : ''}${digits.slice(0, -1)}.${digits.slice(-1)}`;
+}
+
+/** A margin fraction as a percentage with one decimal and a point: 12.5%. */
+export function formatMarginPct(fraction: number | string): string {
+  const product = readNumber(fraction) * 100;
+  if (!Number.isFinite(product)) return PLACEHOLDER;
+  return `${oneDecimalExact(product)}%`;
+}
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+}
+
+function offsetMinutes(offset: string): number {
+  if (offset === 'Z' || offset === 'z') return 0;
+  const sign = offset[0] === '-' ? -1 : 1;
+  const digits = offset.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+}
+
+/**
+ * Reads a calendar date (midnight UTC), a timestamp with an offset (that
+ * instant) or a timestamp without one (local time). Null for anything else.
+ */
+function parseInstant(text: string): Date | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, fraction, offset] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hours = Number(h ?? '0');
+  const minutes = Number(mi ?? '0');
+  const seconds = Number(s ?? '0');
+  const millis = fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+
+  const date = new Date(0);
+  if (h === undefined || offset !== undefined) {
+    // setUTCFullYear rather than Date.UTC, which reads years 0–99 as 19xx.
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hours, minutes, seconds, millis);
+    if (offset !== undefined) date.setTime(date.getTime() - offsetMinutes(offset) * 60_000);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hours, minutes, seconds, millis);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The date in the device's time zone, es-ES numeric form: 5/3/2024. */
+export function formatDate(value: string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return PLACEHOLDER;
+  const date = parseInstant(value);
+  if (!date) return PLACEHOLDER;
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${date.getDate()}/${date.getMonth() + 1}/${year}`;
+}
+
+/** Reads a typed number, the first comma taken as the decimal point. */
+function readTyped(text: string): number {
+  return readNumber(text.replace(',', '.'));
+}
+
+/** A typed amount: 0 when empty or unreadable. */
+export function num(text: string | null | undefined): number {
+  if (text === null || text === undefined || text === '') return 0;
+  const value = readTyped(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A typed optional number: null when empty or unreadable. */
+export function numOrNull(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const value = readTyped(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A typed optional text: trimmed, null when nothing is left. */
+export function strOrNull(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const trimmed = trimEdges(text);
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Today's date in UTC, "YYYY-MM-DD". */
+export function todayISO(): string {
+  const now = new Date();
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(now.getUTCFullYear(), 4)}-${pad(now.getUTCMonth() + 1, 2)}-${pad(now.getUTCDate(), 2)}`;
+}

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { strOrNull } from './format';
+import { signInWithPassword, type AuthError } from './session';
+
+export type SignIn = (email: string, password: string) => Promise<{ error: AuthError | null }>;
+
+export type SignInForm = {
+  email: string;
+  password: string;
+  /** The last refusal, word for word as the backend gave it. */
+  error: string | null;
+  busy: boolean;
+  setEmail: (text: string) => void;
+  setPassword: (text: string) => void;
+  submit: () => Promise<void>;
+};
+
+function messageOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+/**
+ * The login form's state and submit. The e-mail is sent trimmed and the
+ * password exactly as typed; nothing is checked first, so the backend's
+ * refusal is what the user sees. A successful sign-in does nothing here: the
+ * session change moves the user on.
+ */
+export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Presses that arrive before the busy state has been drawn must not send a
+  // second request, so the guard cannot wait for a render.
+  const inFlight = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setError(null);
+    setBusy(true);
+    let refusal: string | null;
+    try {
+      const result = await signIn(strOrNull(email) ?? '', password);
+      refusal = result.error ? result.error.message : null;
+    } catch (thrown) {
+      refusal = messageOf(thrown);
+    }
+    inFlight.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (refusal !== null) setError(refusal);
+  }, [email, password, signIn]);
+
+  return { email, password, error, busy, setEmail, setPassword, submit };
+}

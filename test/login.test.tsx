@@ -1,0 +1,243 @@
+import { render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { act, renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native';
+
+import { LoginForm } from '@/components/LoginForm';
+import { useSignInForm, type SignIn } from '@/lib/login';
+import { hostParent } from '@/test/queries';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+type Result = Awaited<ReturnType<SignIn>>;
+
+function Login({ signIn }: { signIn: SignIn }) {
+  const form = useSignInForm(signIn);
+  return (
+    <LoginForm
+      email={form.email}
+      password={form.password}
+      error={form.error}
+      busy={form.busy}
+      onChangeEmail={form.setEmail}
+      onChangePassword={form.setPassword}
+      onSubmit={form.submit}
+    />
+  );
+}
+
+const entrar = () => screen.getByRole('button', { name: 'Entrar' });
+
+async function fillIn(email: string, password: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText('Email'), email);
+  await user.type(screen.getByLabelText('Contraseña'), password);
+  return user;
+}
+
+describe('login form', () => {
+  it('sends the e-mail trimmed and the password exactly as typed', async () => {
+    const signIn = jest.fn<Promise<Result>, [string, string]>(async () => ({ error: null }));
+    render(<Login signIn={signIn} />);
+    const user = await fillIn('  ana@tornavia.es \t', ' s3creto ');
+    await user.press(entrar());
+    expect(signIn.mock.calls).toEqual([['ana@tornavia.es', ' s3creto ']]);
+  });
+
+  it('sends empty fields unchecked', async () => {
+    const signIn = jest.fn<Promise<Result>, [string, string]>(async () => ({ error: null }));
+    render(<Login signIn={signIn} />);
+    await userEvent.press(entrar());
+    expect(signIn.mock.calls).toEqual([['', '']]);
+  });
+
+  it("shows the backend's refusal word for word under the password, and keeps both fields", async () => {
+    const signIn: SignIn = async () => ({ error: { message: 'Invalid login credentials' } });
+    render(<Login signIn={signIn} />);
+    const user = await fillIn('ana@tornavia.es', 'mal');
+    await user.press(entrar());
+    const message = await screen.findByText('Invalid login credentials');
+    expect(message).toHaveStyle({ color: '#B91C1C' });
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('ana@tornavia.es');
+    expect(screen.getByLabelText('Contraseña')).toHaveDisplayValue('mal');
+    // Under the password field, above the button, in the order drawn.
+    const drawn = screen.root.findAll((node) => typeof node.type === 'string');
+    const at = (node: unknown) => drawn.indexOf(node as (typeof drawn)[number]);
+    expect(at(screen.getByLabelText('Contraseña'))).toBeLessThan(at(message));
+    expect(at(message)).toBeLessThan(at(entrar()));
+  });
+
+  it('clears the old message before the next request goes out', async () => {
+    const answers = [deferred<Result>(), deferred<Result>()];
+    let call = 0;
+    const signIn: SignIn = () => answers[call++].promise;
+    render(<Login signIn={signIn} />);
+    await userEvent.press(entrar());
+    await act(async () => answers[0].resolve({ error: { message: 'Email not confirmed' } }));
+    expect(screen.getByText('Email not confirmed')).toBeOnTheScreen();
+
+    await userEvent.press(entrar());
+    expect(call).toBe(2);
+    expect(screen.queryByText('Email not confirmed')).toBeNull();
+    await act(async () => answers[1].resolve({ error: { message: 'Otra cosa' } }));
+    expect(screen.getByText('Otra cosa')).toBeOnTheScreen();
+  });
+
+  it('sends one request while one is in flight, showing only the indicator', async () => {
+    const answer = deferred<Result>();
+    const signIn = jest.fn<Promise<Result>, [string, string]>(() => answer.promise);
+    render(<Login signIn={signIn} />);
+    const button = entrar();
+    await userEvent.press(button);
+    await userEvent.press(button);
+    await userEvent.press(entrar());
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(entrar()).toBeBusy();
+    expect(screen.queryByText('ENTRAR')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+
+    await act(async () => answer.resolve({ error: null }));
+    expect(screen.getByText('ENTRAR')).toBeOnTheScreen();
+    expect(entrar()).not.toBeBusy();
+    await userEvent.press(entrar());
+    expect(signIn).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores a second submit that comes before the busy state is drawn', async () => {
+    const answer = deferred<Result>();
+    const signIn = jest.fn<Promise<Result>, [string, string]>(() => answer.promise);
+    const { result } = renderHook(() => useSignInForm(signIn));
+    await act(async () => {
+      void result.current.submit();
+      void result.current.submit();
+    });
+    expect(signIn).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({ error: { message: 'No' } }));
+    expect(result.current.error).toBe('No');
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('turns a sign-in that throws into its message and ends the busy state', async () => {
+    const signIn: SignIn = async () => {
+      throw new Error('Network request failed');
+    };
+    render(<Login signIn={signIn} />);
+    await userEvent.press(entrar());
+    expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
+    expect(entrar()).not.toBeBusy();
+  });
+
+  it('on success shows nothing new and keeps the fields', async () => {
+    const signIn: SignIn = async () => ({ error: null });
+    render(<Login signIn={signIn} />);
+    const user = await fillIn('ana@tornavia.es', 'bien');
+    await user.press(entrar());
+    await waitFor(() => expect(entrar()).not.toBeBusy());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('ana@tornavia.es');
+  });
+});
+
+describe('login screen', () => {
+  function renderLogin() {
+    render(
+      <LoginForm
+        email=""
+        password=""
+        error={null}
+        busy={false}
+        onChangeEmail={() => {}}
+        onChangePassword={() => {}}
+        onSubmit={() => {}}
+      />,
+    );
+  }
+
+  it('draws the wordmark in three runs with a gold full stop on the ink hero', () => {
+    renderLogin();
+    const wordmark = screen.getByRole('header', { name: 'Tornavia' });
+    expect(wordmark).toHaveTextContent('Torna.via');
+    expect(wordmark).toHaveStyle({ color: '#FFFFFF', fontWeight: '700', fontSize: 22 });
+    expect(wordmark.props.children).toEqual([
+      'Torna',
+      expect.objectContaining({ props: expect.objectContaining({ children: '.' }) }),
+      'via',
+    ]);
+    expect(screen.getByText('.')).toHaveStyle({ color: '#B89A5C' });
+    expect(hostParent(wordmark)).toHaveStyle({
+      backgroundColor: '#0A0A0A',
+      minHeight: 240,
+      justifyContent: 'space-between',
+    });
+  });
+
+  it('shows the eyebrow and the two-line tagline', () => {
+    renderLogin();
+    expect(screen.getByText('Compraventa · 2026')).toHaveStyle({
+      color: '#B89A5C',
+      textTransform: 'uppercase',
+      letterSpacing: 2.2,
+    });
+    const keepBreaks = { normalizer: (text: string) => text };
+    expect(
+      screen.getByText('Vehículos seleccionados.\nListos para entregar.', keepBreaks),
+    ).toHaveStyle({
+      color: '#FFFFFF',
+      fontWeight: '600',
+    });
+    expect(screen.getByText('Listos para entregar.')).toHaveStyle({
+      fontStyle: 'italic',
+      color: 'rgba(255,255,255,0.6)',
+    });
+  });
+
+  it('shows the form texts and the ENTRAR button', () => {
+    renderLogin();
+    expect(screen.getByText('Acceso')).toHaveStyle({ textTransform: 'uppercase' });
+    expect(screen.getByRole('header', { name: 'Iniciar sesión' })).toHaveStyle({
+      color: '#0A0A0A',
+      fontWeight: '700',
+    });
+    expect(screen.getByText('Accede para gestionar stock, ventas y gastos.')).toHaveStyle({
+      color: '#0A0A0A99',
+    });
+    expect(screen.getByText('ENTRAR')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['Email', { autoCapitalize: 'none', autoComplete: 'email', keyboardType: 'email-address' }],
+    ['Contraseña', { secureTextEntry: true }],
+  ])('draws the %s input square and outlined, without placeholder', (label, props) => {
+    renderLogin();
+    expect(screen.getByText(label)).toHaveStyle({ textTransform: 'uppercase' });
+    const input = screen.getByLabelText(label);
+    expect(input.props).toMatchObject(props);
+    expect(input.props.placeholder).toBeUndefined();
+    expect(input.props.multiline).toBeFalsy();
+    expect(input).toHaveStyle({
+      backgroundColor: '#FFFFFF',
+      borderWidth: 1,
+      borderColor: 'rgba(10,10,10,0.15)',
+      borderRadius: 0,
+    });
+  });
+
+  it('is the screen of the login route', async () => {
+    renderRouter('./screens', { initialUrl: '/' });
+    await waitFor(() => expect(routerScreen).toHavePathname('/landing'));
+    act(() => router.push('/(auth)/login'));
+    expect(await routerScreen.findByRole('header', { name: 'Iniciar sesión' })).toBeOnTheScreen();
+    expect(routerScreen.getByLabelText('Email')).toBeOnTheScreen();
+    expect(routerScreen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
+  });
+
+  // Against the local backend, once its server runs in the global test setup:
+  it.todo("a wrong password shows the backend's message");
+  it.todo('an e-mail typed with blanks signs in and the gate opens the main frame');
+  it.todo('repeated presses while signing in send one request to the backend');
+});
