@@ -6,7 +6,12 @@ export interface AdminTarget {
   serviceRoleKey: string;
 }
 
-async function call(target: AdminTarget, path: string, body: unknown, prefer?: string): Promise<unknown> {
+async function call(
+  target: AdminTarget,
+  path: string,
+  body: unknown,
+  prefer?: string,
+): Promise<unknown> {
   const response = await fetch(`${target.url}${path}`, {
     method: 'POST',
     headers: {
@@ -33,7 +38,11 @@ export async function createUserViaApi(
   password: string,
   staff: boolean,
 ): Promise<string> {
-  const user = (await call(target, '/auth/v1/admin/users', { email, password, email_confirm: true })) as {
+  const user = (await call(target, '/auth/v1/admin/users', {
+    email,
+    password,
+    email_confirm: true,
+  })) as {
     id: string;
   };
   if (staff) await call(target, '/rest/v1/staff', { user_id: user.id }, 'return=minimal');

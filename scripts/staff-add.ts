@@ -19,9 +19,11 @@ async function serviceRoleKey(): Promise<string> {
   let secret = process.env.BACKEND_JWT_SECRET;
   if (!secret) {
     const file = join(process.env.BACKEND_DATA_DIR || DEFAULT_DATA_DIR, JWT_SECRET_FILE);
-    secret = (await readFile(file, 'utf8').catch(() => {
-      throw new Error(`No BACKEND_SERVICE_ROLE_KEY or BACKEND_JWT_SECRET set, and no ${file}`);
-    })).trim();
+    secret = (
+      await readFile(file, 'utf8').catch(() => {
+        throw new Error(`No BACKEND_SERVICE_ROLE_KEY or BACKEND_JWT_SECRET set, and no ${file}`);
+      })
+    ).trim();
   }
   return (await Keys.fromSecret(secret)).serviceRoleKey;
 }
@@ -33,7 +35,12 @@ async function main(): Promise<void> {
     throw new Error('Usage: npm run staff:add -- <email> [password]   (or set STAFF_PASSWORD)');
   }
   const url = process.env.BACKEND_URL || `http://127.0.0.1:${DEFAULT_PORT}`;
-  const id = await createUserViaApi({ url, serviceRoleKey: await serviceRoleKey() }, email, password, true);
+  const id = await createUserViaApi(
+    { url, serviceRoleKey: await serviceRoleKey() },
+    email,
+    password,
+    true,
+  );
   console.log(`Staff user ${email} created (${id}).`);
 }
 

@@ -15,16 +15,27 @@ export interface ChildBackend {
 const ROOT = join(__dirname, '..');
 const READY_PREFIX = 'BACKEND_READY ';
 
-export function startChildBackend(args: string[], env: NodeJS.ProcessEnv, timeoutMs = 120_000): Promise<ChildBackend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend', 'main.ts'), '--port', '0', ...args], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export function startChildBackend(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  timeoutMs = 120_000,
+): Promise<ChildBackend> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'backend', 'main.ts'), '--port', '0', ...args],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let stdout = '';
     let stderr = '';
-    const timer = setTimeout(() => fail(new Error(`The backend did not start within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error(`The backend did not start within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     function fail(error: Error): void {
       clearTimeout(timer);
       child.kill('SIGTERM');
@@ -41,7 +52,9 @@ export function startChildBackend(args: string[], env: NodeJS.ProcessEnv, timeou
       const ready = JSON.parse(line.slice(READY_PREFIX.length)) as Omit<ChildBackend, 'process'>;
       resolve({ ...ready, process: child });
     });
-    child.once('exit', (code) => fail(new Error(`The backend exited with code ${code} before it was ready`)));
+    child.once('exit', (code) =>
+      fail(new Error(`The backend exited with code ${code} before it was ready`)),
+    );
   });
 }
 

@@ -13,18 +13,20 @@ import { WebSocket } from 'ws';
 
 import { createUserViaApi } from '../backend/admin-client';
 
-function setting(name: string): string {
-  const value = process.env[name];
+function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: is the Jest global setup in use?`);
   return value;
 }
 
-export const backendUrl = (): string => setting('EXPO_PUBLIC_BACKEND_URL');
-export const anonKey = (): string => setting('EXPO_PUBLIC_BACKEND_ANON_KEY');
-export const serviceRoleKey = (): string => setting('TEST_BACKEND_SERVICE_ROLE_KEY');
+export const backendUrl = (): string =>
+  setting('EXPO_PUBLIC_BACKEND_URL', process.env.EXPO_PUBLIC_BACKEND_URL);
+export const anonKey = (): string =>
+  setting('EXPO_PUBLIC_BACKEND_ANON_KEY', process.env.EXPO_PUBLIC_BACKEND_ANON_KEY);
+export const serviceRoleKey = (): string =>
+  setting('TEST_BACKEND_SERVICE_ROLE_KEY', process.env.TEST_BACKEND_SERVICE_ROLE_KEY);
 export const staffCredentials = () => ({
-  email: setting('TEST_STAFF_EMAIL'),
-  password: setting('TEST_STAFF_PASSWORD'),
+  email: setting('TEST_STAFF_EMAIL', process.env.TEST_STAFF_EMAIL),
+  password: setting('TEST_STAFF_PASSWORD', process.env.TEST_STAFF_PASSWORD),
 });
 
 /** A client that keeps its session in memory and never refreshes by itself. */
@@ -51,17 +53,31 @@ export function staffClient(): Promise<SupabaseClient> {
 }
 
 /** Creates a user who may sign in but is not on the staff list, and signs in as them. */
-export async function createOutsider(): Promise<{ client: SupabaseClient; email: string; password: string }> {
+export async function createOutsider(): Promise<{
+  client: SupabaseClient;
+  email: string;
+  password: string;
+}> {
   const email = `outsider-${randomBytes(4).toString('hex')}@test.tornavia.es`;
   const password = randomBytes(12).toString('base64url');
-  await createUserViaApi({ url: backendUrl(), serviceRoleKey: serviceRoleKey() }, email, password, false);
+  await createUserViaApi(
+    { url: backendUrl(), serviceRoleKey: serviceRoleKey() },
+    email,
+    password,
+    false,
+  );
   return { client: await signedIn(email, password), email, password };
 }
 
 export async function createStaffUser(): Promise<{ email: string; password: string }> {
   const email = `staff-${randomBytes(4).toString('hex')}@test.tornavia.es`;
   const password = randomBytes(12).toString('base64url');
-  await createUserViaApi({ url: backendUrl(), serviceRoleKey: serviceRoleKey() }, email, password, true);
+  await createUserViaApi(
+    { url: backendUrl(), serviceRoleKey: serviceRoleKey() },
+    email,
+    password,
+    true,
+  );
   return { email, password };
 }
 
@@ -78,6 +94,11 @@ export async function resetData(): Promise<void> {
 export function signToken(claims: Record<string, unknown>): string {
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
-  const signature = createHmac('sha256', setting('TEST_BACKEND_JWT_SECRET')).update(unsigned).digest('base64url');
+  const signature = createHmac(
+    'sha256',
+    setting('TEST_BACKEND_JWT_SECRET', process.env.TEST_BACKEND_JWT_SECRET),
+  )
+    .update(unsigned)
+    .digest('base64url');
   return `${unsigned}.${signature}`;
 }

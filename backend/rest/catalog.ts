@@ -82,13 +82,11 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     target_column: string;
   }>(FOREIGN_KEYS_SQL, [EXPOSED_SCHEMA]);
   for (const key of keys.rows) {
-    catalog
-      .get(key.relation)
-      ?.foreignKeys.push({
-        column: key.column,
-        target: key.target,
-        targetColumn: key.target_column,
-      });
+    catalog.get(key.relation)?.foreignKeys.push({
+      column: key.column,
+      target: key.target,
+      targetColumn: key.target_column,
+    });
   }
   const sources = await db.query<{ view: string; source: string; column: string }>(
     VIEW_SOURCES_SQL,
