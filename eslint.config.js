@@ -8,4 +8,10 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'e2e/artifacts/*', 'expo-env.d.ts'],
   },
+  {
+    // Node programs (servers, scripts, tests): their environment is read at run
+    // time, not inlined into the app bundle.
+    files: ['backend/**', 'site/**', 'scripts/**', 'test/**', 'e2e/**', 'bench/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
 ]);

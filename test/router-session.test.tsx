@@ -1,0 +1,108 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { backend } from '@/lib/backend';
+import { signInWithPassword, signOut } from '@/lib/session';
+
+import { createStaffUser } from './backend';
+
+// The real route tree and shell, signed in against the local backend as a
+// staff user of this file's own (signing out ends every session of the user).
+
+let staff: { email: string; password: string };
+beforeAll(async () => {
+  staff = await createStaffUser();
+});
+
+async function signIn() {
+  const { error } = await signInWithPassword(staff.email, staff.password);
+  expect(error).toBeNull();
+}
+
+afterEach(async () => {
+  await backend.auth.signOut({ scope: 'local' });
+});
+
+async function startApp() {
+  renderRouter('./screens', { initialUrl: '/' });
+  await waitFor(() => expect(screen).toHavePathname('/landing'));
+}
+
+const TAB_PATHS = ['/', '/stock', '/compras', '/ventas', '/gastos', '/tapiceria'];
+
+describe('shell with a session', () => {
+  it('opens on the landing even with a stored session, and the landing leads into the tabs', async () => {
+    await signIn();
+    await startApp();
+    act(() => router.push('/(tabs)'));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/landing'));
+  });
+
+  it('replaces the login with the tabs for a user who has a session', async () => {
+    await signIn();
+    await startApp();
+    act(() => router.push('/(auth)/login'));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(screen.queryByText('Iniciar sesión')).toBeNull();
+  });
+
+  it('moves a user who signs in on the login into the tabs, with the landing below', async () => {
+    await startApp();
+    act(() => router.push('/(auth)/login'));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    await act(signIn);
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/landing'));
+  });
+
+  it('sends the user to the landing when the session ends on a tab', async () => {
+    await signIn();
+    await startApp();
+    act(() => router.push('/(tabs)/ventas'));
+    await waitFor(() => expect(screen).toHavePathname('/ventas'));
+    await act(signOut);
+    await waitFor(() => expect(screen).toHavePathname('/landing'));
+  });
+
+  it('puts the microphone on every tab, leading to the assistant', async () => {
+    await signIn();
+    await startApp();
+    act(() => router.push('/(tabs)'));
+    for (const path of TAB_PATHS) {
+      act(() => router.navigate(path === '/' ? '/(tabs)' : `/(tabs)${path}`));
+      await waitFor(() => expect(screen).toHavePathname(path));
+      expect(screen.getAllByLabelText('Preguntar a Vantu').length).toBeGreaterThan(0);
+    }
+    fireEvent.press(screen.getAllByLabelText('Preguntar a Vantu')[0]);
+    await waitFor(() => expect(screen).toHavePathname('/vantu'));
+  });
+
+  it.each([
+    ['/vehiculos/nuevo', ['vehiculos', 'nuevo']],
+    ['/vehiculos/abc', ['vehiculos', '[id]']],
+    ['/gastos/nuevo', ['gastos', 'nuevo']],
+    ['/gastos/g-7', ['gastos', '[id]']],
+  ])('resolves %s to the route %j', async (path, segments) => {
+    await signIn();
+    await startApp();
+    act(() => router.push(path));
+    await waitFor(() => expect(screen).toHaveSegments(segments));
+    if (segments[1] === '[id]') expect(screen).toHaveSearchParams({ id: path.split('/')[2] });
+  });
+
+  it.each(['/vantu', '/vehiculos/abc', '/vehiculos/nuevo', '/gastos/nuevo', '/tapiceria/valorar'])(
+    'shows no microphone button on %s, opened from the tabs',
+    async (path) => {
+      await signIn();
+      await startApp();
+      act(() => router.push('/(tabs)'));
+      await waitFor(() => expect(screen).toHavePathname('/'));
+      act(() => router.push(path));
+      await waitFor(() => expect(screen).toHavePathname(path));
+      expect(screen.queryByLabelText('Preguntar a Vantu')).toBeNull();
+    },
+  );
+});
