@@ -38,6 +38,15 @@ export default function StockScreen() {
     );
   }
 
+  if (rows.length === 0) {
+    return (
+      <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
+        <StockHeader count={0} />
+        <StockEmpty />
+      </Screen>
+    );
+  }
+
   // The list is virtualised, so it scrolls itself inside the same frame and
   // margins as the kit's scrolling screen.
   return (
@@ -49,7 +58,6 @@ export default function StockScreen() {
         ItemSeparatorComponent={Gap}
         ListHeaderComponent={<StockHeader count={rows.length} />}
         ListHeaderComponentStyle={styles.header}
-        ListEmptyComponent={<StockEmpty />}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -146,6 +154,7 @@ function StockCard({ row }: { row: VehicleSummary }) {
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.lg },
+  // The kit's screen puts this much between the header and the first card.
   header: { marginBottom: spacing.lg },
   gap: { height: spacing.lg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

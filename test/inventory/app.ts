@@ -2,11 +2,16 @@
 // of the calling file's own.
 
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, configure, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
 import { signInWithPassword } from '@/lib/session';
 import { createStaffUser, staffClient } from '@/test/backend';
+
+// The router's helper runs on fake timers, and waiting advances them in steps
+// between which the real requests to the local backend make progress: allow
+// many more steps than the default second's worth.
+configure({ asyncUtilTimeout: 20000 });
 
 let staff: { email: string; password: string } | null = null;
 
@@ -28,3 +33,18 @@ export async function openApp(path: string): Promise<void> {
 }
 
 export { staffClient };
+
+/**
+ * Repeats a check of the backend's own state until it passes. Each try waits
+ * on a real request, so no timer is involved (the router's helper fakes them).
+ */
+export async function untilBackend(check: () => Promise<void>, tries = 100): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await check();
+      return;
+    } catch (failure) {
+      if (attempt >= tries) throw failure;
+    }
+  }
+}
