@@ -8,10 +8,11 @@ import { backend } from '@/lib/backend';
 import { signInWithPassword } from '@/lib/session';
 import { createStaffUser, staffClient } from '@/test/backend';
 
-// The router's helper runs on fake timers, and waiting advances them in steps
-// between which the real requests to the local backend make progress: allow
-// many more steps than the default second's worth.
-configure({ asyncUtilTimeout: 20000 });
+// The router's helper runs on fake timers. Waiting advances them in steps,
+// and only between steps do the real requests to the local backend make
+// progress, so the budget (in fake time) must allow many more steps than the
+// default second's worth; a check that passes ends the wait at once.
+configure({ asyncUtilTimeout: 120_000 });
 
 let staff: { email: string; password: string } | null = null;
 
@@ -30,6 +31,7 @@ export async function openApp(path: string): Promise<void> {
   renderRouter('./screens', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/landing'));
   act(() => router.push(path));
+  await waitFor(() => expect(screen).toHavePathname(path));
 }
 
 export { staffClient };
