@@ -10,7 +10,7 @@ import { ExpenseFields } from '@/components/ExpenseFields';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
-import { confirmDestructive, showAlert } from '@/lib/dialogs';
+import { confirmDestructive, showAlert } from '@/lib/alerts';
 import {
   blankExpenseForm,
   deleteExpense,
@@ -62,18 +62,12 @@ export default function EditarGastoScreen() {
   }
 
   function confirmDelete() {
-    confirmDestructive({
-      title: 'Borrar gasto',
-      message: '¿Seguro que quieres eliminarlo?',
-      cancelText: 'Cancelar',
-      confirmText: 'Borrar',
-      onConfirm: () => {
-        if (!id) return;
-        void deleteExpense(backend, id).then(({ error }) => {
-          if (error) showAlert('Error', error.message);
-          else router.back();
-        });
-      },
+    confirmDestructive('Borrar gasto', '¿Seguro que quieres eliminarlo?', 'Borrar', () => {
+      if (!id) return;
+      void deleteExpense(backend, id).then(({ error }) => {
+        if (error) showAlert('Error', error.message);
+        else router.back();
+      });
     });
   }
 

@@ -7,7 +7,7 @@ import { Card, CardBody } from '@/components/Card';
 import { ExpenseFields } from '@/components/ExpenseFields';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
-import { showAlert } from '@/lib/dialogs';
+import { showAlert } from '@/lib/alerts';
 import {
   blankExpenseForm,
   expenseValuesFrom,

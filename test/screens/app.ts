@@ -2,7 +2,7 @@
 
 import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { act as actNow, within } from '@testing-library/react-native';
+import { act as actNow, configure, within } from '@testing-library/react-native';
 import {
   Alert,
   ScrollView,
@@ -13,6 +13,10 @@ import {
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { staffCredentials } from '@/test/backend';
+
+// Answers come from a real backend, which a full parallel run keeps busy: wait
+// for what the screen shows longer than the one-second default.
+configure({ asyncUtilTimeout: 10_000 });
 
 /**
  * Signs the app's own backend client in. Call it from `beforeAll`, after the

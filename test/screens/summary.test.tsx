@@ -70,7 +70,9 @@ describe('summary screen', () => {
         brand: 'Stock',
         model: `S${i}`,
         is_published: i <= 2,
-        list_price: i === 1 ? null : 10000 + i,
+        // Five of the six are listed, in the order the backend gives: two without
+        // an asking price make sure that one of them is.
+        list_price: i <= 2 ? null : 10000 + i,
         purchase: i === 6 ? null : { purchase_date: '2025-01-01', purchase_price: 1000 },
       });
     }
@@ -124,6 +126,7 @@ describe('summary screen', () => {
     expect(screen.getAllByText(/^Stock S\d$/)).toHaveLength(5);
     expect(screen.queryByText(/^Reservado/)).toBeNull();
     expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(1);
+    expect(screen.getAllByText(/^10\.00\d,00.€$/).length).toBeGreaterThanOrEqual(3);
   });
 
   it('keeps its figures when it regains focus and shows a new sale after a pull to refresh', async () => {
