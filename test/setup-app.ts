@@ -17,3 +17,12 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// FlashList waits for layout measurements that the test renderer never makes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./mocks/flash-list-layout'),
+);
+
+// The speech recogniser has no stand-in in jest-expo and cannot load without a
+// device; every route test may pass through the assistant.
+jest.mock('expo-speech-recognition', () => jest.requireActual('./mocks/expo-speech-recognition'));

@@ -1,18 +1,177 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Link, useRouter } from 'expo-router';
+import { Boxes, Plus } from 'lucide-react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, spacing, typography } from '@/lib/theme';
+import { Badge, StatusBadge } from '@/components/Badge';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import { PageHeader } from '@/components/PageHeader';
+import { Screen } from '@/components/Screen';
+import { backend } from '@/lib/backend';
+import type { VehicleSummary } from '@/lib/records';
+import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { useScreenLoad } from '@/lib/use-screen-load';
+import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
+import { listStock } from '@/lib/vehicles';
 
 export default function StockScreen() {
+  const [rows, setRows] = useState<VehicleSummary[] | null>(null);
+  const { refreshing, refresh } = useScreenLoad(
+    async (alive) => {
+      const result = await listStock(backend);
+      if (alive()) setRows(result.data ?? []);
+    },
+    { onFocus: true },
+  );
+
+  if (rows === null) {
+    return (
+      <Screen scroll={false}>
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
+        </View>
+      </Screen>
+    );
+  }
+
+  if (rows.length === 0) {
+    return (
+      <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
+        <StockHeader count={0} />
+        <StockEmpty />
+      </Screen>
+    );
+  }
+
+  // The list is virtualised, so it scrolls itself inside the same frame and
+  // margins as the kit's scrolling screen.
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Stock
-      </Text>
-    </View>
+    <SafeAreaView edges={['top']} style={styles.frame}>
+      <FlashList
+        data={rows}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <StockCard row={item} />}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={<StockHeader count={rows.length} />}
+        ListHeaderComponentStyle={styles.header}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
+          />
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function StockHeader({ count }: { count: number }) {
+  return (
+    <PageHeader
+      title="Stock"
+      description={stockDescription(count)}
+      actions={
+        <Link href="/vehiculos/nuevo" asChild>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Nuevo vehículo"
+            hitSlop={8}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+          >
+            <Plus color={colors.white} size={20} strokeWidth={1.5} />
+          </Pressable>
+        </Link>
+      }
+    />
+  );
+}
+
+function StockEmpty() {
+  const router = useRouter();
+  return (
+    <Card>
+      <EmptyState
+        icon={<Boxes color={colors.textMuted} size={22} strokeWidth={1.5} />}
+        title="No hay vehículos en stock"
+        description="Da de alta el primer vehículo desde el botón +."
+        action={
+          <Button
+            title="Nuevo vehículo"
+            size="sm"
+            onPress={() => router.push('/vehiculos/nuevo')}
+          />
+        }
+      />
+    </Card>
+  );
+}
+
+function StockCard({ row }: { row: VehicleSummary }) {
+  const texts = stockCardTexts(row);
+  const published = publishedBadge(row.is_published, 'Sin publicar');
+  const days = daysBadge(row.days_in_stock);
+  return (
+    <Link href={{ pathname: '/vehiculos/[id]', params: { id: row.id } }} asChild>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={texts.title}
+        style={({ pressed }) => pressed && styles.pressed}
+        testID={`stock-card-${row.id}`}
+      >
+        <Card style={styles.card}>
+          <View style={styles.left}>
+            <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
+            <Text style={styles.title}>{texts.title}</Text>
+            <Text style={styles.muted}>{texts.purchase}</Text>
+            <View style={styles.badges}>
+              <StatusBadge status={row.status} />
+              <Badge variant={published.variant}>{published.text}</Badge>
+              {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
+            </View>
+          </View>
+          <View style={styles.right}>
+            <Text style={styles.price}>{texts.price}</Text>
+            <Text style={styles.muted}>{texts.cost}</Text>
+          </View>
+        </Card>
+      </Pressable>
+    </Link>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
+  frame: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg },
+  // The kit's screen puts this much between the header and the first card.
+  header: { marginBottom: spacing.lg },
+  gap: { height: spacing.lg },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  add: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.ink,
+  },
+  pressed: { opacity: 0.85 },
+  card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
+  left: { flex: 1, gap: spacing.xs },
+  right: { alignItems: 'flex-end', gap: spacing.xs },
+  eyebrow: { ...eyebrow, fontSize: 11, color: colors.textMuted },
+  title: { fontSize: typography.lg, fontWeight: '600', color: colors.ink },
+  muted: { fontSize: typography.xs, color: colors.textMuted },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+  price: { fontSize: typography.xl, fontWeight: '700', color: colors.ink, letterSpacing: -0.4 },
 });

@@ -1,18 +1,180 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { Card, CardBody, CardHeader } from '@/components/Card';
+import { Field } from '@/components/Field';
+import { Screen } from '@/components/Screen';
+import { Select } from '@/components/Select';
+import { showAlert } from '@/lib/alerts';
+import { backend } from '@/lib/backend';
+import { FUEL_OPTIONS, TRANSMISSION_OPTIONS, VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
+import type { QueryError } from '@/lib/query';
 import { colors, spacing, typography } from '@/lib/theme';
+import { useBusyFlag } from '@/lib/use-busy-flag';
+import {
+  EDIT_VEHICLE_MISSING,
+  editFormFromVehicle,
+  editValues,
+  editVehicleMissing,
+  emptyEditVehicleForm,
+  type EditVehicleForm,
+} from '@/lib/vehicle-forms';
+import { readVehicle, updateVehicle } from '@/lib/vehicles';
 
 export default function EditarVehiculoScreen() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const router = useRouter();
+  const [loading, setLoading] = useState(true);
+  // A read that failed (not one that found no row) leaves nothing to edit:
+  // saving the empty form would write nulls over the stored vehicle.
+  const [loadError, setLoadError] = useState<QueryError | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [form, setForm] = useState<EditVehicleForm>(emptyEditVehicleForm);
+  const { busy, setBusy, held } = useBusyFlag();
+  const set = (key: keyof EditVehicleForm) => (value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  useEffect(() => {
+    if (!id) return;
+    let alive = true;
+    void readVehicle(backend, id).then((result) => {
+      if (!alive) return;
+      if (result.error) setLoadError(result.error);
+      else if (result.data) setForm(editFormFromVehicle(result.data));
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id, attempt]);
+
+  const retry = () => {
+    setLoadError(null);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  };
+
+  const onSubmit = async () => {
+    if (held()) return;
+    if (!id || editVehicleMissing(form)) {
+      showAlert('Faltan datos', EDIT_VEHICLE_MISSING);
+      return;
+    }
+    setBusy(true);
+    const { error } = await updateVehicle(backend, id, editValues(form));
+    setBusy(false);
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
+    router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+  };
+
+  if (loading) {
+    return (
+      <Screen scroll={false}>
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
+        </View>
+      </Screen>
+    );
+  }
+
+  if (loadError) {
+    return (
+      <Screen>
+        <Text accessibilityRole="header" style={styles.title}>
+          Editar vehículo
+        </Text>
+        <Text style={styles.failure}>No se pudo cargar el vehículo: {loadError.message}</Text>
+        <Button title="Reintentar" variant="ghost" onPress={retry} />
+      </Screen>
+    );
+  }
+
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Text accessibilityRole="header" style={styles.title}>
         Editar vehículo
       </Text>
-    </View>
+
+      <Card>
+        <CardHeader title="Datos básicos" />
+        <CardBody style={styles.fields}>
+          <Field
+            label="Código interno"
+            value={form.internalCode}
+            onChangeText={set('internalCode')}
+          />
+          <Select
+            label="Tipo"
+            required
+            value={form.vehicleType}
+            onValueChange={set('vehicleType')}
+            options={VEHICLE_TYPE_OPTIONS}
+          />
+          <Field label="Marca" required value={form.brand} onChangeText={set('brand')} />
+          <Field label="Modelo" required value={form.model} onChangeText={set('model')} />
+          <Field
+            label="Año"
+            keyboardType="number-pad"
+            value={form.year}
+            onChangeText={set('year')}
+          />
+          <Field label="Matrícula" value={form.licensePlate} onChangeText={set('licensePlate')} />
+          <Field label="Km" keyboardType="number-pad" value={form.km} onChangeText={set('km')} />
+          <Field label="VIN" value={form.vin} onChangeText={set('vin')} />
+          <Field label="Color" value={form.color} onChangeText={set('color')} />
+          <Select
+            label="Combustible"
+            allowEmpty
+            value={form.fuelType}
+            onValueChange={set('fuelType')}
+            options={FUEL_OPTIONS}
+          />
+          <Select
+            label="Cambio"
+            allowEmpty
+            value={form.transmission}
+            onValueChange={set('transmission')}
+            options={TRANSMISSION_OPTIONS}
+          />
+        </CardBody>
+      </Card>
+
+      <Card>
+        <CardHeader title="Catálogo público" />
+        <CardBody style={styles.fields}>
+          <Field
+            label="Precio de venta (€)"
+            keyboardType="decimal-pad"
+            value={form.listPrice}
+            onChangeText={set('listPrice')}
+          />
+          <Field
+            label="Descripción"
+            multiline
+            value={form.description}
+            onChangeText={set('description')}
+          />
+        </CardBody>
+      </Card>
+
+      <Button title="Guardar cambios" loading={busy} onPress={() => void onSubmit()} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    fontSize: typography.display,
+    fontWeight: '700',
+    color: colors.ink,
+    letterSpacing: -0.4,
+  },
+  failure: { fontSize: typography.sm, color: colors.danger },
+  fields: { gap: spacing.md },
 });

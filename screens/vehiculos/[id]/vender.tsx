@@ -1,18 +1,146 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { Card, CardBody, CardHeader } from '@/components/Card';
+import { Field } from '@/components/Field';
+import { Screen } from '@/components/Screen';
+import { Select } from '@/components/Select';
+import { showAlert } from '@/lib/alerts';
+import { backend } from '@/lib/backend';
+import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
 import { colors, spacing, typography } from '@/lib/theme';
+import { useBusyFlag } from '@/lib/use-busy-flag';
+import { saleCostLine } from '@/lib/vehicle-display';
+import {
+  emptySaleForm,
+  numberAsText,
+  SALE_MISSING,
+  saleMissing,
+  saleRow,
+  type SaleForm,
+} from '@/lib/vehicle-forms';
+import { insertSale, readSaleHeading, type SaleHeading } from '@/lib/vehicles';
 
 export default function VenderScreen() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const router = useRouter();
+  const [summary, setSummary] = useState<SaleHeading | null>(null);
+  const [form, setForm] = useState<SaleForm>(emptySaleForm);
+  const { busy, setBusy, held } = useBusyFlag();
+  const set = (key: keyof SaleForm) => (value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  useEffect(() => {
+    if (!id) return;
+    let alive = true;
+    void readSaleHeading(backend, id).then(({ data }) => {
+      if (!alive || !data) return;
+      setSummary(data);
+      if (data.list_price !== null && data.list_price !== undefined) {
+        setForm((current) => ({ ...current, salePrice: numberAsText(data.list_price) }));
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id]);
+
+  const onSubmit = async () => {
+    if (held()) return;
+    if (!id || saleMissing(form)) {
+      showAlert('Faltan datos', SALE_MISSING);
+      return;
+    }
+    setBusy(true);
+    const { error } = await insertSale(backend, saleRow(id, form));
+    setBusy(false);
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
+    router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+  };
+
+  if (!summary) {
+    return (
+      <Screen scroll={false}>
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
+        </View>
+      </Screen>
+    );
+  }
+
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Text accessibilityRole="header" style={styles.title}>
-        Registrar venta
+        {`Vender · ${summary.brand} ${summary.model}`}
       </Text>
-    </View>
+      <Text style={styles.lead}>{saleCostLine(summary.total_cost, summary.list_price)}</Text>
+
+      <Card>
+        <CardHeader title="Datos de la venta" />
+        <CardBody style={styles.fields}>
+          <Field
+            label="Fecha de venta"
+            required
+            placeholder="YYYY-MM-DD"
+            value={form.saleDate}
+            onChangeText={set('saleDate')}
+          />
+          <Select
+            label="Forma de pago"
+            allowEmpty
+            value={form.paymentMethod}
+            onValueChange={set('paymentMethod')}
+            options={PAYMENT_METHOD_OPTIONS}
+          />
+          <Field
+            label="Comprador"
+            required
+            value={form.buyerName}
+            onChangeText={set('buyerName')}
+          />
+          <Select
+            label="Tipo comprador"
+            allowEmpty
+            value={form.buyerType}
+            onValueChange={set('buyerType')}
+            options={PARTY_TYPE_OPTIONS}
+          />
+          <Field label="NIF/CIF" value={form.buyerTaxId} onChangeText={set('buyerTaxId')} />
+          <Field
+            label="Precio venta (s/IVA)"
+            required
+            keyboardType="decimal-pad"
+            value={form.salePrice}
+            onChangeText={set('salePrice')}
+          />
+          <Field
+            label="IVA repercutido"
+            keyboardType="decimal-pad"
+            value={form.vatCollected}
+            onChangeText={set('vatCollected')}
+          />
+          <Field label="Notas" multiline value={form.notes} onChangeText={set('notes')} />
+        </CardBody>
+      </Card>
+
+      <Button title="Registrar venta" loading={busy} onPress={() => void onSubmit()} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    fontSize: typography.display,
+    fontWeight: '700',
+    color: colors.ink,
+    letterSpacing: -0.4,
+  },
+  lead: { fontSize: typography.sm, color: colors.textMuted, marginTop: -spacing.sm },
+  fields: { gap: spacing.md },
 });

@@ -1,0 +1,100 @@
+// Texts and badge choices of the stock cards and the vehicle detail.
+
+import type { BadgeVariant } from '@/components/Badge';
+
+import { formatDate, formatEUR, formatMarginPct, PLACEHOLDER } from './format';
+import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
+import type { VehicleSummary } from './records';
+import type { DetailVehicle } from './vehicles';
+
+/** The days-in-stock badge: none without a figure; amber after 90 days, red after 180. */
+export function daysBadge(days: number | null): { text: string; variant: BadgeVariant } | null {
+  if (days === null || days === undefined) return null;
+  const variant: BadgeVariant = days > 180 ? 'red' : days > 90 ? 'amber' : 'slate';
+  return { text: `${days} días`, variant };
+}
+
+export function publishedBadge(
+  isPublished: boolean | null | undefined,
+  unpublishedText: 'Sin publicar' | 'No publicado',
+): { text: string; variant: BadgeVariant } {
+  return isPublished === true
+    ? { text: 'Publicado', variant: 'green' }
+    : { text: unpublishedText, variant: 'slate' };
+}
+
+export type StockCardTexts = {
+  eyebrow: string;
+  title: string;
+  purchase: string;
+  price: string;
+  cost: string;
+};
+
+export function stockCardTexts(row: VehicleSummary): StockCardTexts {
+  return {
+    eyebrow: `${row.internal_code ?? PLACEHOLDER} · ${vehicleTypeLabel(row.vehicle_type)}`,
+    title: `${row.brand} ${row.model}`,
+    purchase: `Compra ${formatDate(row.purchase_date)}${row.year != null ? ` · ${row.year}` : ''}`,
+    price: formatEUR(row.list_price),
+    cost: `Coste ${formatEUR(row.total_cost)}`,
+  };
+}
+
+export const stockDescription = (count: number) => `${count} vehículos disponibles`;
+
+/** A label-and-value cell's value: shown as it comes, "—" when there is none. */
+export function specValue(value: string | number | null | undefined): string {
+  if (value === null || value === undefined || value === '') return PLACEHOLDER;
+  return String(value);
+}
+
+export type Spec = { label: string; value: string };
+
+export function detailSpecs(summary: VehicleSummary, vehicle: DetailVehicle): Spec[] {
+  return [
+    { label: 'Fecha compra', value: formatDate(summary.purchase_date) },
+    { label: 'Año', value: specValue(summary.year) },
+    { label: 'Matrícula', value: specValue(summary.license_plate) },
+    { label: 'VIN', value: specValue(vehicle.vin) },
+    { label: 'Color', value: specValue(vehicle.color) },
+    {
+      label: 'Combustible',
+      value: specValue(vehicle.fuel_type ? FUEL_LABEL[vehicle.fuel_type] : null),
+    },
+    {
+      label: 'Cambio',
+      value: specValue(vehicle.transmission ? TRANSMISSION_LABEL[vehicle.transmission] : null),
+    },
+  ];
+}
+
+/** The sale's cells, or none while the vehicle is not sold. */
+export function saleSpecs(summary: VehicleSummary): Spec[] | null {
+  if (!summary.sale_date) return null;
+  return [
+    { label: 'Fecha venta', value: formatDate(summary.sale_date) },
+    { label: 'Precio venta', value: formatEUR(summary.sale_price) },
+    { label: 'Margen', value: formatEUR(summary.gross_margin) },
+    {
+      label: 'Margen %',
+      value: specValue(summary.margin_pct === null ? null : formatMarginPct(summary.margin_pct)),
+    },
+  ];
+}
+
+export function detailHeading(summary: VehicleSummary): { eyebrow: string; title: string } {
+  return {
+    eyebrow: `${vehicleTypeLabel(summary.vehicle_type)} · ${summary.internal_code ?? PLACEHOLDER}`,
+    title: `${summary.brand} ${summary.model}`,
+  };
+}
+
+export function daysInStockText(days: number | null): string {
+  return days === null || days === undefined ? PLACEHOLDER : String(days);
+}
+
+export const saleCostLine = (
+  cost: VehicleSummary['total_cost'],
+  price: VehicleSummary['list_price'],
+) => `Coste ${formatEUR(cost)} · Publicado ${formatEUR(price)}`;

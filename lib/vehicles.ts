@@ -1,0 +1,177 @@
+// Reads and writes of the vehicle records: the stock list, one vehicle's
+// detail, the new-vehicle form (vehicle and purchase), the edit and sale forms,
+// publication and deletion. Every function yields a value and never throws.
+
+import type { BackendClient } from './backend';
+import { readAllRows, settle, type QueryError, type QueryResult } from './query';
+import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from './records';
+
+export type DetailVehicle = Pick<
+  Vehicle,
+  'is_published' | 'description' | 'color' | 'fuel_type' | 'transmission' | 'vin'
+>;
+export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>;
+
+export const DETAIL_VEHICLE_COLUMNS =
+  'is_published, description, color, fuel_type, transmission, vin';
+
+/** Every vehicle in stock, oldest purchase first, however many there are. */
+export function listStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
+  return readAllRows<VehicleSummary>((page) => {
+    const query = client
+      .from('vehicle_summary')
+      .select('*')
+      .eq('status', 'en_stock')
+      .order('purchase_date', { ascending: true });
+    return page ? query.order('id').range(page.from, page.to) : query;
+  });
+}
+
+export type VehicleDetail =
+  | { found: true; summary: VehicleSummary; vehicle: DetailVehicle; photos: DetailPhoto[] }
+  | { found: false };
+
+/**
+ * The detail's three reads, sent together. The vehicle counts as found only
+ * when both its summary and its own row came back; a failed photo read gives
+ * no photos.
+ */
+export function detailFromReads(
+  summary: QueryResult<VehicleSummary>,
+  vehicle: QueryResult<DetailVehicle>,
+  photos: QueryResult<DetailPhoto[]>,
+): VehicleDetail {
+  if (!summary.data || !vehicle.data) return { found: false };
+  return { found: true, summary: summary.data, vehicle: vehicle.data, photos: photos.data ?? [] };
+}
+
+export async function loadVehicleDetail(client: BackendClient, id: Id): Promise<VehicleDetail> {
+  const [summary, vehicle, photos] = await Promise.all([
+    settle(() =>
+      client.from('vehicle_summary').select('*').eq('id', id).maybeSingle<VehicleSummary>(),
+    ),
+    settle(() =>
+      client
+        .from('vehicles')
+        .select(DETAIL_VEHICLE_COLUMNS)
+        .eq('id', id)
+        .maybeSingle<DetailVehicle>(),
+    ),
+    settle(() =>
+      client
+        .from('vehicle_photos')
+        .select('id, storage_path, is_cover')
+        .eq('vehicle_id', id)
+        .order('sort_order', { ascending: true })
+        .returns<DetailPhoto[]>(),
+    ),
+  ]);
+  return detailFromReads(summary, vehicle, photos);
+}
+
+export function setPublished(
+  client: BackendClient,
+  id: Id,
+  isPublished: boolean,
+): Promise<QueryResult<null>> {
+  return settle(() => client.from('vehicles').update({ is_published: isPublished }).eq('id', id));
+}
+
+/** Deletes the vehicle; the backend takes its purchase, sale and photo rows with it. */
+export function deleteVehicle(client: BackendClient, id: Id): Promise<QueryResult<null>> {
+  return settle(() => client.from('vehicles').delete().eq('id', id));
+}
+
+export type NewVehicleRow = Pick<
+  Vehicle,
+  | 'internal_code'
+  | 'vehicle_type'
+  | 'brand'
+  | 'model'
+  | 'year'
+  | 'license_plate'
+  | 'vin'
+  | 'km'
+  | 'status'
+>;
+export type NewPurchaseRow = Omit<Purchase, 'id' | 'vehicle_id'>;
+
+export const NO_VEHICLE_CREATED = 'No se pudo crear el vehículo.';
+
+/**
+ * Writes a vehicle and then its purchase. When the purchase is refused, the
+ * vehicle row is deleted again (whatever that delete answers) so that no
+ * vehicle is left without a purchase, and the purchase's refusal is reported.
+ */
+export async function createVehicleWithPurchase(
+  client: BackendClient,
+  vehicle: NewVehicleRow,
+  purchase: NewPurchaseRow,
+  hooks: { beforeUndo?: () => void } = {},
+): Promise<{ id: Id; error: null } | { id: null; error: QueryError }> {
+  const inserted = await settle(() =>
+    client.from('vehicles').insert(vehicle).select('id').single<{ id: Id }>(),
+  );
+  if (inserted.error) return { id: null, error: inserted.error };
+  if (!inserted.data) return { id: null, error: { message: NO_VEHICLE_CREATED } };
+  const id = inserted.data.id;
+
+  const stored = await settle(() =>
+    client.from('purchases').insert({ ...purchase, vehicle_id: id }),
+  );
+  if (stored.error) {
+    hooks.beforeUndo?.();
+    await deleteVehicle(client, id);
+    return { id: null, error: stored.error };
+  }
+  return { id, error: null };
+}
+
+/** The whole `vehicles` row for the edit form; no row is not an error. */
+export function readVehicle(client: BackendClient, id: Id): Promise<QueryResult<Vehicle>> {
+  return settle(() => client.from('vehicles').select('*').eq('id', id).maybeSingle<Vehicle>());
+}
+
+export type VehicleEdit = Pick<
+  Vehicle,
+  | 'internal_code'
+  | 'vehicle_type'
+  | 'brand'
+  | 'model'
+  | 'year'
+  | 'license_plate'
+  | 'vin'
+  | 'km'
+  | 'color'
+  | 'fuel_type'
+  | 'transmission'
+  | 'description'
+  | 'list_price'
+>;
+
+export function updateVehicle(
+  client: BackendClient,
+  id: Id,
+  values: VehicleEdit,
+): Promise<QueryResult<null>> {
+  return settle(() => client.from('vehicles').update(values).eq('id', id));
+}
+
+export type SaleHeading = Pick<VehicleSummary, 'brand' | 'model' | 'list_price' | 'total_cost'>;
+
+export function readSaleHeading(client: BackendClient, id: Id): Promise<QueryResult<SaleHeading>> {
+  return settle(() =>
+    client
+      .from('vehicle_summary')
+      .select('brand, model, list_price, total_cost')
+      .eq('id', id)
+      .maybeSingle<SaleHeading>(),
+  );
+}
+
+export function insertSale(
+  client: BackendClient,
+  sale: Omit<Sale, 'id'>,
+): Promise<QueryResult<null>> {
+  return settle(() => client.from('sales').insert(sale));
+}

@@ -1,0 +1,72 @@
+// A gate in front of the network, for tests that must act between a request
+// and its answer or make the real backend refuse a request. Import it before
+// anything that creates a backend client: the client keeps the `fetch` it
+// finds when it is created. Requests nobody waits for pass unchanged.
+
+type Rewrite = (url: string, init: RequestInit) => { url: string; init: RequestInit };
+type Hold = { release: () => void };
+type Rule = {
+  matches: (url: string, init: RequestInit) => boolean;
+  rewrite?: Rewrite;
+  held?: (hold: Hold) => void;
+};
+
+const rules: Rule[] = [];
+const sent: { method: string; path: string }[] = [];
+const realFetch = globalThis.fetch;
+
+function gatedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  sent.push({ method: method(init), path: new URL(url).pathname });
+  const index = rules.findIndex((rule) => rule.matches(url, init));
+  if (index < 0) return realFetch(input, init);
+  const [rule] = rules.splice(index, 1);
+  const next = rule.rewrite ? rule.rewrite(url, init) : { url, init };
+  if (!rule.held) return realFetch(next.url, next.init);
+  return new Promise<void>((release) => rule.held!({ release })).then(() =>
+    realFetch(next.url, next.init),
+  );
+}
+
+Object.defineProperty(globalThis, 'fetch', {
+  value: gatedFetch,
+  writable: true,
+  configurable: true,
+});
+
+const method = (init: RequestInit) => (init.method ?? 'GET').toUpperCase();
+
+/** The next request to `path` with `verb` waits until the returned promise's hold is released. */
+export function holdNext(verb: string, path: string): Promise<Hold> {
+  return new Promise((resolve) => {
+    rules.push({
+      matches: (url, init) => method(init) === verb && new URL(url).pathname.endsWith(path),
+      held: resolve,
+    });
+  });
+}
+
+/** The next request to `path` with `verb` goes out changed by `rewrite`. */
+export function rewriteNext(verb: string, path: string, rewrite: Rewrite): void {
+  rules.push({
+    matches: (url, init) => method(init) === verb && new URL(url).pathname.endsWith(path),
+    rewrite,
+  });
+}
+
+/** Makes the backend refuse the next such request: its id filter no longer reads as an id. */
+export function refuseNext(verb: string, path: string): void {
+  rewriteNext(verb, path, (url, init) => {
+    const changed = new URL(url);
+    changed.searchParams.set('id', 'eq.not-an-id');
+    return { url: changed.href, init };
+  });
+}
+
+/** Every request since the last `clearGate`, in the order sent. */
+export const sentRequests = () => [...sent];
+
+export function clearGate(): void {
+  rules.length = 0;
+  sent.length = 0;
+}

@@ -1,0 +1,334 @@
+import { randomBytes } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { File, Paths } from 'expo-file-system';
+
+import { PHOTO_BUCKET, photoUrl } from '@/lib/backend';
+import {
+  CAMERA_DENIED,
+  cryptoRandom,
+  deletePhoto,
+  GALLERY_DENIED,
+  photoContentType,
+  photoExtension,
+  pickAndUploadPhoto,
+  PHOTO_NOT_FOUND,
+  setCoverPhoto,
+  takeAndUploadPhoto,
+  uploadAndRegister,
+} from '@/lib/photos';
+import { staffClient } from '@/test/backend';
+import {
+  cancelled,
+  mockLaunches,
+  mockNextCamera,
+  mockNextLibrary,
+  mockPermissions,
+  mockPickerReset,
+  picked,
+} from '@/test/mocks/image-picker-queue';
+
+import { seedVehicle } from './fixtures';
+
+jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
+
+let client: SupabaseClient;
+beforeAll(async () => {
+  client = await staffClient();
+});
+beforeEach(() => mockPickerReset());
+
+/** A local file with random content, as the picker would hand it over. */
+function localImage(name: string): { uri: string; bytes: Uint8Array } {
+  const bytes = new Uint8Array(randomBytes(64));
+  const file = new File(Paths.cache, `${randomBytes(4).toString('hex')}-${name}`);
+  file.create();
+  file.write(bytes);
+  return { uri: file.uri, bytes };
+}
+
+type Row = { id: string; storage_path: string; is_cover: boolean; sort_order: number };
+
+async function photoRows(vehicleId: string): Promise<Row[]> {
+  const { data, error } = await client
+    .from('vehicle_photos')
+    .select('id, storage_path, is_cover, sort_order')
+    .eq('vehicle_id', vehicleId)
+    .order('sort_order');
+  if (error) throw new Error(error.message);
+  return data as Row[];
+}
+
+async function stored(
+  path: string,
+): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
+  const response = await fetch(photoUrl(path));
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+describe('photo names', () => {
+  it.each([
+    ['file:///cache/ImagePicker/abc.JPEG', null, 'jpeg'],
+    ['file:///cache/ImagePicker/abc.PNG', null, 'png'],
+    ['file:///cache/ImagePicker/abc', null, 'jpg'],
+    ['file:///cache/Image.Picker/abc', null, 'jpg'],
+    ['file:///cache/a.b/c.heic', null, 'heic'],
+    ['file:///cache/x.j%2Fp', null, 'jpg'],
+    ['blob:http://127.0.0.1:8081/5f0c-11', 'Foto.WEBP', 'webp'],
+    ['blob:http://127.0.0.1:8081/5f0c-11', null, 'jpg'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'captura.png', 'png'],
+  ])('%s (name %s) has the extension %s', (uri, fileName, extension) => {
+    expect(photoExtension({ uri, fileName })).toBe(extension);
+  });
+
+  it.each([
+    ['jpg', undefined, 'image/jpeg'],
+    ['png', undefined, 'image/png'],
+    ['heic', null, 'image/heic'],
+    ['jpg', 'image/webp', 'image/webp'],
+  ])('extension %s with picker type %s is sent as %s', (extension, mimeType, contentType) => {
+    expect(photoContentType(extension, mimeType)).toBe(contentType);
+  });
+
+  it('names objects with a fresh UUID', () => {
+    const names = new Set([cryptoRandom(), cryptoRandom(), cryptoRandom()]);
+    expect(names.size).toBe(3);
+    for (const name of names)
+      expect(name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+
+  it('falls back to the time and eight base-36 digits without a UUID source', () => {
+    const Crypto = jest.requireMock('expo-crypto') as { randomUUID: () => string | undefined };
+    const spy = jest.spyOn(Crypto, 'randomUUID').mockReturnValue(undefined);
+    try {
+      expect(cryptoRandom()).toMatch(/^\d{13}-[0-9a-z]{1,8}$/);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('registration', () => {
+  it('stores the bytes, then registers the first photo as the cover at 0 and the next ones after it', async () => {
+    const vehicleId = await seedVehicle(client);
+    const first = localImage('uno.PNG');
+    const second = localImage('dos');
+    expect(await uploadAndRegister(client, vehicleId, { uri: first.uri })).toEqual({ error: null });
+    expect(await uploadAndRegister(client, vehicleId, { uri: second.uri })).toEqual({
+      error: null,
+    });
+
+    const rows = await photoRows(vehicleId);
+    expect(rows.map((row) => [row.sort_order, row.is_cover])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+    expect(rows[0].storage_path).toMatch(new RegExp(`^${vehicleId}/[0-9a-f-]{36}\\.png$`));
+    expect(rows[1].storage_path).toMatch(new RegExp(`^${vehicleId}/[0-9a-f-]{36}\\.jpg$`));
+    expect(await stored(rows[0].storage_path)).toEqual({
+      status: 200,
+      type: 'image/png',
+      bytes: first.bytes,
+    });
+    expect(await stored(rows[1].storage_path)).toMatchObject({ status: 200, type: 'image/jpeg' });
+  });
+
+  it("sends the picker's content type when it reports one", async () => {
+    const vehicleId = await seedVehicle(client);
+    const image = localImage('foto.jpg');
+    await uploadAndRegister(client, vehicleId, { uri: image.uri, mimeType: 'image/webp' });
+    const [row] = await photoRows(vehicleId);
+    expect((await stored(row.storage_path)).type).toBe('image/webp');
+  });
+
+  it('keeps one cover and consecutive places when two registrations for one vehicle run at once', async () => {
+    const vehicleId = await seedVehicle(client);
+    const [a, b] = [localImage('a.jpg'), localImage('b.jpg')];
+    const results = await Promise.all([
+      uploadAndRegister(client, vehicleId, { uri: a.uri }),
+      uploadAndRegister(client, vehicleId, { uri: b.uri }),
+    ]);
+    expect(results).toEqual([{ error: null }, { error: null }]);
+    const rows = await photoRows(vehicleId);
+    expect(rows.map((row) => row.sort_order)).toEqual([0, 1]);
+    expect(rows.filter((row) => row.is_cover)).toHaveLength(1);
+  });
+
+  it('registers nothing when the file cannot be read', async () => {
+    const vehicleId = await seedVehicle(client);
+    const result = await uploadAndRegister(client, vehicleId, {
+      uri: `${Paths.cache.uri}/no-such-file.jpg`,
+    });
+    expect(result.error?.message).toBeTruthy();
+    expect(await photoRows(vehicleId)).toEqual([]);
+  });
+
+  it('reports an upload the storage refuses and registers nothing', async () => {
+    const image = localImage('x.jpg');
+    // A vehicle that does not exist: the storage accepts the object, the row is refused.
+    const ghost = '00000000-0000-4000-8000-000000000000';
+    const result = await uploadAndRegister(client, ghost, { uri: image.uri });
+    expect(result.error?.message).toBeTruthy();
+    const { data } = await client.from('vehicle_photos').select('id').eq('vehicle_id', ghost);
+    expect(data).toEqual([]);
+  });
+});
+
+describe('picking and taking', () => {
+  it('asks the library for up to eight images at quality 0.85 and stores them in picker order', async () => {
+    const vehicleId = await seedVehicle(client);
+    const images = [localImage('1.jpg'), localImage('2.png'), localImage('3.jpeg')];
+    mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
+    const progress: string[] = [];
+    const result = await pickAndUploadPhoto(client, vehicleId, (n, total) =>
+      progress.push(`${n}/${total}`),
+    );
+    expect(result).toEqual({ error: null });
+    expect(mockLaunches()).toEqual([
+      {
+        kind: 'library',
+        options: {
+          mediaTypes: ['images'],
+          allowsMultipleSelection: true,
+          quality: 0.85,
+          selectionLimit: 8,
+        },
+      },
+    ]);
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    const rows = await photoRows(vehicleId);
+    expect(rows.map((row) => row.storage_path.split('.').pop())).toEqual(['jpg', 'png', 'jpeg']);
+    for (const [index, row] of rows.entries()) {
+      expect((await stored(row.storage_path)).bytes).toEqual(images[index].bytes);
+    }
+  });
+
+  it('stops at the first image that fails; the ones before it stay stored and registered', async () => {
+    const vehicleId = await seedVehicle(client);
+    const [one, two, four] = [localImage('1.jpg'), localImage('2.jpg'), localImage('4.jpg')];
+    mockNextLibrary(
+      picked(
+        { uri: one.uri },
+        { uri: two.uri },
+        { uri: `${Paths.cache.uri}/gone.jpg` },
+        { uri: four.uri },
+      ),
+    );
+    const result = await pickAndUploadPhoto(client, vehicleId);
+    expect(result.error?.message).toBeTruthy();
+    const rows = await photoRows(vehicleId);
+    expect(rows.map((row) => [row.sort_order, row.is_cover])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+  });
+
+  it.each([
+    ['library', () => mockNextLibrary(cancelled()), pickAndUploadPhoto],
+    ['camera', () => mockNextCamera(cancelled()), takeAndUploadPhoto],
+  ])(
+    'completes without storing anything when the %s is cancelled',
+    async (_kind, script, action) => {
+      const vehicleId = await seedVehicle(client);
+      script();
+      expect(await action(client, vehicleId)).toEqual({ error: null });
+      expect(await photoRows(vehicleId)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['library', { library: false }, pickAndUploadPhoto, GALLERY_DENIED],
+    ['camera', { camera: false }, takeAndUploadPhoto, CAMERA_DENIED],
+  ])(
+    'a refused %s permission fails with its message and opens nothing',
+    async (_kind, refusal, action, message) => {
+      const vehicleId = await seedVehicle(client);
+      mockPermissions(refusal);
+      expect(await action(client, vehicleId)).toEqual({ error: { message } });
+      expect(mockLaunches()).toEqual([]);
+      expect(await photoRows(vehicleId)).toEqual([]);
+    },
+  );
+
+  it("reports a picker that cannot open with the picker's own message", async () => {
+    const vehicleId = await seedVehicle(client);
+    mockNextLibrary(new Error('picker unavailable'));
+    expect(await pickAndUploadPhoto(client, vehicleId)).toEqual({
+      error: { message: 'picker unavailable' },
+    });
+  });
+
+  it('takes one photo with the camera at quality 0.85', async () => {
+    const vehicleId = await seedVehicle(client);
+    const image = localImage('cam.jpg');
+    mockNextCamera(picked({ uri: image.uri, mimeType: 'image/jpeg' }));
+    expect(await takeAndUploadPhoto(client, vehicleId)).toEqual({ error: null });
+    expect(mockLaunches()).toEqual([{ kind: 'camera', options: { quality: 0.85 } }]);
+    expect(await photoRows(vehicleId)).toMatchObject([{ sort_order: 0, is_cover: true }]);
+  });
+});
+
+describe('cover and deletion', () => {
+  async function vehicleWithPhotos(count: number) {
+    const vehicleId = await seedVehicle(client);
+    for (let i = 0; i < count; i += 1) {
+      await uploadAndRegister(client, vehicleId, { uri: localImage(`${i}.jpg`).uri });
+    }
+    return { vehicleId, rows: await photoRows(vehicleId) };
+  }
+
+  it('makes a photo the only cover', async () => {
+    const { vehicleId, rows } = await vehicleWithPhotos(3);
+    expect(await setCoverPhoto(client, vehicleId, rows[2].id)).toEqual({ error: null });
+    expect((await photoRows(vehicleId)).map((row) => row.is_cover)).toEqual([false, false, true]);
+  });
+
+  it('deleting the cover removes its file and row and makes the lowest remaining photo the cover', async () => {
+    const { vehicleId, rows } = await vehicleWithPhotos(3);
+    expect(await deletePhoto(client, rows[0].id)).toEqual({ error: null });
+    const left = await photoRows(vehicleId);
+    expect(left.map((row) => [row.id, row.is_cover])).toEqual([
+      [rows[1].id, true],
+      [rows[2].id, false],
+    ]);
+    // The storage answers a missing object with a client error, as the hosted one does.
+    expect((await stored(rows[0].storage_path)).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('after a deletion the next photo takes the count as its place, which may repeat one in use', async () => {
+    const { vehicleId, rows } = await vehicleWithPhotos(3);
+    await deletePhoto(client, rows[0].id);
+    await uploadAndRegister(client, vehicleId, { uri: localImage('n.jpg').uri });
+    expect((await photoRows(vehicleId)).map((row) => row.sort_order)).toEqual([1, 2, 2]);
+  });
+
+  it('deleting the last photo leaves neither photos nor cover', async () => {
+    const { vehicleId, rows } = await vehicleWithPhotos(1);
+    expect(await deletePhoto(client, rows[0].id)).toEqual({ error: null });
+    expect(await photoRows(vehicleId)).toEqual([]);
+  });
+
+  it('a photo that does not exist is "Foto no encontrada"', async () => {
+    expect(await deletePhoto(client, '00000000-0000-4000-8000-000000000000')).toEqual({
+      error: { message: PHOTO_NOT_FOUND },
+    });
+  });
+
+  it("a failed read of the photo reports the read's own message", async () => {
+    const result = await deletePhoto(client, 'not-a-uuid');
+    expect(result.error?.message).toBeTruthy();
+    expect(result.error?.message).not.toBe(PHOTO_NOT_FOUND);
+  });
+
+  it('an upload never replaces an existing object', async () => {
+    const { rows } = await vehicleWithPhotos(1);
+    const { error } = await client.storage
+      .from(PHOTO_BUCKET)
+      .upload(rows[0].storage_path, new Uint8Array([1]), { upsert: false });
+    expect(error?.message).toBeTruthy();
+  });
+});

@@ -1,0 +1,239 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { VehicleSummary } from '@/lib/records';
+import { emptyNewVehicleForm, newVehicleRows } from '@/lib/vehicle-forms';
+import {
+  createVehicleWithPurchase,
+  deleteVehicle,
+  insertSale,
+  listStock,
+  loadVehicleDetail,
+  readSaleHeading,
+  readVehicle,
+  setPublished,
+  updateVehicle,
+} from '@/lib/vehicles';
+import { serviceClient, staffClient } from '@/test/backend';
+
+import { marker, seedSale, seedVehicle } from './fixtures';
+
+let client: SupabaseClient;
+beforeAll(async () => {
+  client = await staffClient();
+});
+
+const NO_SUCH_VEHICLE = '00000000-0000-4000-8000-000000000001';
+
+async function summaryOf(id: string): Promise<VehicleSummary | null> {
+  const { data } = await client.from('vehicle_summary').select('*').eq('id', id).maybeSingle();
+  return data as VehicleSummary | null;
+}
+
+describe('stock list read', () => {
+  it('returns only vehicles in stock, oldest purchase first', async () => {
+    const brand = marker('Stock');
+    const late = await seedVehicle(client, { brand, purchase_date: '2026-02-01' });
+    const early = await seedVehicle(client, { brand, purchase_date: '2025-11-20' });
+    const middle = await seedVehicle(client, { brand, purchase_date: '2026-01-10' });
+    const sold = await seedVehicle(client, { brand, purchase_date: '2025-01-01' });
+    await seedSale(client, sold);
+    const service = serviceClient();
+    for (const status of ['reservado', 'retirado']) {
+      const id = await seedVehicle(client, { brand, purchase_date: '2025-01-02' });
+      const { error } = await service.from('vehicles').update({ status }).eq('id', id);
+      expect(error).toBeNull();
+    }
+
+    const { data, error } = await listStock(client);
+    expect(error).toBeNull();
+    const mine = (data ?? []).filter((row) => row.brand === brand);
+    expect(mine.map((row) => row.id)).toEqual([early, middle, late]);
+    expect(mine.every((row) => row.status === 'en_stock')).toBe(true);
+    // Dates ascend over the whole answer, not only over this file's rows.
+    const dates = (data ?? []).map((row) => row.purchase_date ?? '');
+    expect([...dates].sort()).toEqual(dates);
+  });
+});
+
+describe('new vehicle with its purchase', () => {
+  const form = (overrides = {}) => ({
+    ...emptyNewVehicleForm(),
+    brand: marker('Nuevo'),
+    model: 'Ducato',
+    supplierName: 'Juan',
+    purchasePrice: '12000,50',
+    ...overrides,
+  });
+
+  it('writes the vehicle in stock and its purchase, which the summary shows at once', async () => {
+    const filled = form({ transportCost: '300' });
+    const { vehicle, purchase } = newVehicleRows(filled);
+    const created = await createVehicleWithPurchase(client, vehicle, purchase);
+    expect(created.error).toBeNull();
+    const summary = await summaryOf(created.id!);
+    expect(summary).toMatchObject({
+      brand: filled.brand,
+      vehicle_type: 'coche',
+      status: 'en_stock',
+      purchase_date: filled.purchaseDate,
+    });
+    expect(Number(summary?.total_cost)).toBe(12300.5);
+    const { data: stored } = await client
+      .from('purchases')
+      .select('vat_paid, transport_cost, repair_cost, itv_cost, gestoria_cost, other_costs')
+      .eq('vehicle_id', created.id!)
+      .single();
+    expect(Object.values(stored ?? {}).map(Number)).toEqual([0, 300, 0, 0, 0, 0]);
+  });
+
+  it('deletes the vehicle again when the purchase is refused, and reports the refusal', async () => {
+    const filled = form({ purchaseDate: 'no es fecha' });
+    const { vehicle, purchase } = newVehicleRows(filled);
+    const beforeUndo = jest.fn();
+    const created = await createVehicleWithPurchase(client, vehicle, purchase, { beforeUndo });
+    expect(created.id).toBeNull();
+    expect(created.error?.message).toMatch(/date|fecha/i);
+    expect(beforeUndo).toHaveBeenCalledTimes(1);
+    const { data } = await client.from('vehicles').select('id').eq('brand', filled.brand);
+    expect(data).toEqual([]);
+  });
+
+  it("reports the vehicle insert's refusal and writes nothing", async () => {
+    const filled = form({ vehicleType: 'patinete' });
+    const { vehicle, purchase } = newVehicleRows(filled);
+    const created = await createVehicleWithPurchase(client, vehicle, purchase);
+    expect(created.error?.message).toBeTruthy();
+    const { data } = await client.from('vehicles').select('id').eq('brand', filled.brand);
+    expect(data).toEqual([]);
+  });
+});
+
+describe('vehicle detail reads', () => {
+  it('reads the summary, the vehicle columns and the photos in display order', async () => {
+    const id = await seedVehicle(client, { color: 'Blanco', vin: 'VF1', is_published: true });
+    const service = serviceClient();
+    for (const [index, name] of ['b', 'a'].entries()) {
+      await service
+        .from('vehicle_photos')
+        .insert({ vehicle_id: id, storage_path: `${id}/${name}.jpg`, sort_order: index });
+    }
+    const detail = await loadVehicleDetail(client, id);
+    expect(detail.found).toBe(true);
+    if (!detail.found) return;
+    expect(detail.summary.id).toBe(id);
+    expect(detail.vehicle).toEqual({
+      is_published: true,
+      description: null,
+      color: 'Blanco',
+      fuel_type: null,
+      transmission: null,
+      vin: 'VF1',
+    });
+    expect(detail.photos.map((photo) => [photo.storage_path, photo.is_cover])).toEqual([
+      [`${id}/b.jpg`, true],
+      [`${id}/a.jpg`, false],
+    ]);
+  });
+
+  it.each([
+    ['an id without a vehicle', NO_SUCH_VEHICLE],
+    ['an id the backend cannot read', 'abc'],
+  ])('%s is not found', async (_name, id) => {
+    expect(await loadVehicleDetail(client, id)).toEqual({ found: false });
+  });
+
+  it('publishes and withdraws', async () => {
+    const id = await seedVehicle(client);
+    expect(await setPublished(client, id, true)).toMatchObject({ error: null });
+    expect((await summaryOf(id))?.is_published).toBe(true);
+    expect(await setPublished(client, id, false)).toMatchObject({ error: null });
+    expect((await summaryOf(id))?.is_published).toBe(false);
+  });
+
+  it('deleting a vehicle takes its purchase, sale and photos with it', async () => {
+    const id = await seedVehicle(client);
+    await seedSale(client, id);
+    await serviceClient()
+      .from('vehicle_photos')
+      .insert({ vehicle_id: id, storage_path: `${id}/x.jpg`, sort_order: 0 });
+    expect(await deleteVehicle(client, id)).toMatchObject({ error: null });
+    expect(await summaryOf(id)).toBeNull();
+    for (const table of ['purchases', 'sales', 'vehicle_photos']) {
+      const { data } = await client.from(table).select('id').eq('vehicle_id', id);
+      expect(data).toEqual([]);
+    }
+  });
+});
+
+describe('edit reads and writes', () => {
+  it('tells a missing row from a failed read', async () => {
+    expect(await readVehicle(client, NO_SUCH_VEHICLE)).toMatchObject({ data: null, error: null });
+    const failed = await readVehicle(client, 'abc');
+    expect(failed.data).toBeNull();
+    expect(failed.error?.message).toBeTruthy();
+  });
+
+  it('writes all thirteen columns', async () => {
+    const id = await seedVehicle(client, { list_price: 20000, color: 'Rojo' });
+    const values = {
+      internal_code: 'V900',
+      vehicle_type: 'otro',
+      brand: 'Marca',
+      model: 'Modelo',
+      year: 2018,
+      license_plate: '0000 XYZ',
+      vin: null,
+      km: 1000,
+      color: null,
+      fuel_type: 'glp',
+      transmission: 'manual',
+      description: 'Texto',
+      list_price: null,
+    };
+    expect(await updateVehicle(client, id, values)).toMatchObject({ error: null });
+    expect((await readVehicle(client, id)).data).toMatchObject(values);
+  });
+
+  it('an update of an id without a row changes nothing and reports nothing', async () => {
+    const result = await updateVehicle(client, NO_SUCH_VEHICLE, {
+      internal_code: null,
+      vehicle_type: 'coche',
+      brand: 'X',
+      model: 'Y',
+      year: null,
+      license_plate: null,
+      vin: null,
+      km: null,
+      color: null,
+      fuel_type: null,
+      transmission: null,
+      description: null,
+      list_price: null,
+    });
+    expect(result.error).toBeNull();
+  });
+});
+
+describe('sale', () => {
+  it('reads the heading, and a stored sale makes the vehicle sold with its margin', async () => {
+    const id = await seedVehicle(client, { list_price: 15000, purchase_price: 10000 });
+    expect((await readSaleHeading(client, id)).data).toMatchObject({ list_price: 15000 });
+    const stored = await insertSale(client, {
+      vehicle_id: id,
+      sale_date: '2026-04-01',
+      buyer_name: 'Ana',
+      buyer_tax_id: null,
+      buyer_type: null,
+      sale_price: 14000,
+      vat_collected: 0,
+      payment_method: null,
+      notes: null,
+    });
+    expect(stored.error).toBeNull();
+    const summary = await summaryOf(id);
+    expect(summary).toMatchObject({ status: 'vendido', sale_date: '2026-04-01' });
+    expect(Number(summary?.gross_margin)).toBe(4000);
+    const { data } = await listStock(client);
+    expect((data ?? []).map((row) => row.id)).not.toContain(id);
+  });
+});

@@ -1,0 +1,240 @@
+import { clearGate, holdNext, refuseNext, sentRequests } from '@/test/inventory/fetch-gate';
+
+import { File, Paths } from 'expo-file-system';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Alert, type AlertButton } from 'react-native';
+
+import { serviceClient } from '@/test/backend';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  staffClient,
+  untilBackend,
+} from '@/test/inventory/app';
+import { seedSale, seedVehicle } from '@/test/inventory/fixtures';
+import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
+
+jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
+
+let alert: jest.SpyInstance;
+beforeAll(signInAsStaff);
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  mockPickerReset();
+});
+afterEach(() => {
+  alert.mockRestore();
+  clearGate();
+});
+afterAll(signOutLocally);
+
+const NO_SUCH_VEHICLE = '00000000-0000-4000-8000-000000000002';
+
+async function openDetail(id: string) {
+  await openApp(`/vehiculos/${id}`);
+  await screen.findByText('Zona peligrosa');
+}
+
+const cell = (label: string) => screen.getByLabelText(label);
+
+/** Presses the alert button titled `text` of the last alert shown. */
+function answerAlert(text: string) {
+  const buttons = alert.mock.lastCall?.[2] as AlertButton[] | undefined;
+  const button = buttons?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  // The press handler may start async work; act only over the press itself.
+  act(() => {
+    void button.onPress?.();
+  });
+}
+
+describe('vehicle detail', () => {
+  it('shows the record: heading, badges, actions, figures, data and description', async () => {
+    const id = await seedVehicle(await staffClient(), {
+      brand: 'Hymer',
+      model: 'B 544',
+      internal_code: 'V042',
+      vehicle_type: 'caravana',
+      year: 2019,
+      license_plate: '1234 ABC',
+      list_price: 45000,
+      purchase_price: 38000,
+      purchase_date: '2026-01-15',
+      color: 'Blanco',
+      fuel_type: 'diesel',
+      transmission: null,
+      description: 'Lista para viajar.',
+    });
+    await openDetail(id);
+
+    expect(screen.getByText('Autocaravana · V042')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Hymer B 544' })).toBeOnTheScreen();
+    expect(screen.getByText('En stock')).toBeOnTheScreen();
+    expect(screen.getByText('No publicado')).toBeOnTheScreen();
+    for (const name of [
+      'Editar',
+      'Publicar',
+      'Registrar venta',
+      'Galería',
+      'Cámara',
+      'Eliminar vehículo',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(screen.getByText('38.000,00\u00a0€')).toBeOnTheScreen();
+    expect(screen.getByText('45.000,00\u00a0€')).toBeOnTheScreen();
+    expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
+    expect(within(cell('Fecha compra')).getByText('15/1/2026')).toBeOnTheScreen();
+    expect(within(cell('Año')).getByText('2019')).toBeOnTheScreen();
+    expect(within(cell('Matrícula')).getByText('1234 ABC')).toBeOnTheScreen();
+    expect(within(cell('VIN')).getByText('—')).toBeOnTheScreen();
+    expect(within(cell('Color')).getByText('Blanco')).toBeOnTheScreen();
+    expect(within(cell('Combustible')).getByText('Diésel')).toBeOnTheScreen();
+    expect(within(cell('Cambio')).getByText('—')).toBeOnTheScreen();
+    expect(screen.getByText('Lista para viajar.')).toBeOnTheScreen();
+    expect(screen.queryByText('Venta')).toBeNull();
+    expect(screen.getByText('Eliminar el vehículo borra compra, venta y fotos.')).toBeOnTheScreen();
+  });
+
+  it('a sold vehicle shows its sale and margin and offers no sale', async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client, { purchase_price: 10000, description: null });
+    await seedSale(client, id, 12500);
+    await openDetail(id);
+    expect(screen.getByText('Vendido')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Venta' })).toBeOnTheScreen();
+    expect(within(cell('Fecha venta')).getByText('1/3/2026')).toBeOnTheScreen();
+    expect(within(cell('Margen')).getByText('2500,00\u00a0€')).toBeOnTheScreen();
+    expect(within(cell('Margen %')).getByText('20.0%')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Editar' })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Descripción' })).toBeNull();
+  });
+
+  it.each(['reservado', 'retirado'])('a vehicle %s offers no sale', async (status) => {
+    const id = await seedVehicle(await staffClient());
+    await serviceClient().from('vehicles').update({ status }).eq('id', id);
+    await openDetail(id);
+    expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
+  });
+
+  it('a vehicle that does not exist shows "No encontrado", and the back control leaves', async () => {
+    await openApp('/stock');
+    act(() => router.push(`/vehiculos/${NO_SUCH_VEHICLE}`));
+    expect(await screen.findByText('No encontrado')).toBeOnTheScreen();
+    expect(screen.getByText('Este vehículo no existe.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+  });
+
+  it('publishing flips badge and button before the backend answers', async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client);
+    await openDetail(id);
+    const held = holdNext('PATCH', '/rest/v1/vehicles');
+    fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
+    const hold = await held;
+    expect(screen.getByText('Publicado')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Despublicar' })).toBeOnTheScreen();
+    await act(async () => hold.release());
+    await untilBackend(async () => {
+      const { data } = await client.from('vehicles').select('is_published').eq('id', id).single();
+      expect(data).toEqual({ is_published: true });
+    });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a refused publication shows the "Error" alert and returns to the stored value', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openDetail(id);
+    refuseNext('PATCH', '/rest/v1/vehicles');
+    fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
+    expect(screen.getByText('Publicado')).toBeOnTheScreen();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/uuid/)));
+    expect(await screen.findByText('No publicado')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
+  });
+
+  it('asks before deleting; "Cancelar" keeps the vehicle, "Eliminar" deletes it and goes back', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openApp('/stock');
+    act(() => router.push(`/vehiculos/${id}`));
+    await screen.findByText('Zona peligrosa');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
+    expect(alert).toHaveBeenLastCalledWith(
+      'Eliminar vehículo',
+      'Se borrará también su compra, venta y fotos. ¿Continuar?',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Eliminar', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    );
+    answerAlert('Cancelar');
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
+    answerAlert('Eliminar');
+    const client = await staffClient();
+    await untilBackend(async () => {
+      const { data } = await client.from('vehicles').select('id').eq('id', id);
+      expect(data).toEqual([]);
+    });
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+    await waitFor(() => expect(screen.queryByTestId(`stock-card-${id}`)).toBeNull());
+  });
+
+  it('a refused deletion shows the "Error" alert and leaves the screen as it was', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openDetail(id);
+    refuseNext('DELETE', '/rest/v1/vehicles');
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
+    answerAlert('Eliminar');
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('Error', expect.stringMatching(/uuid/)),
+    );
+    expect(screen).toHavePathname(`/vehiculos/${id}`);
+    expect(screen.getByText('Zona peligrosa')).toBeOnTheScreen();
+  });
+
+  it('the three reads go out together, and the screen waits for all of them', async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client);
+    const photosRead = holdNext('GET', '/rest/v1/vehicle_photos');
+    await openApp(`/vehiculos/${id}`);
+    const hold = await photosRead;
+    const reads = sentRequests().filter(
+      (request) => request.method === 'GET' && request.path.startsWith('/rest/'),
+    );
+    expect(
+      reads
+        .map((request) => request.path)
+        .slice(-3)
+        .sort(),
+    ).toEqual(['/rest/v1/vehicle_photos', '/rest/v1/vehicle_summary', '/rest/v1/vehicles']);
+    // Round trips of its own give the other two reads time to be answered.
+    for (let i = 0; i < 3; i += 1) await client.from('vehicles').select('id').eq('id', id);
+    expect(screen.queryByText('Zona peligrosa')).toBeNull();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    await act(async () => hold.release());
+    expect(await screen.findByText('Zona peligrosa')).toBeOnTheScreen();
+  });
+
+  it('a photo added from the gallery reloads the whole record and shows as the cover', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openDetail(id);
+    const file = new File(Paths.cache, `${id}.jpg`);
+    file.create();
+    file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    mockNextLibrary(picked({ uri: file.uri }));
+    await serviceClient().from('vehicles').update({ is_published: true }).eq('id', id);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
+    expect(await screen.findByText('Portada')).toBeOnTheScreen();
+    // The whole record was read again, so the publication changed behind the screen shows too.
+    expect(screen.getByText('Publicado')).toBeOnTheScreen();
+    expect(screen.queryByText('Aún no hay fotos.')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
