@@ -291,7 +291,9 @@ describe('orders tab', () => {
   it('pushes the appraisal from the call-to-action panel', async () => {
     await signIn();
     await openTab();
-    const panel = await screen.findByRole('button', { name: 'Valorar por foto (IA)' });
+    const panel = await waitForReply(() =>
+      screen.getByRole('button', { name: 'Valorar por foto (IA)' }),
+    );
     expect(within(panel).getByText('Haz una foto del mueble y calcula el tapizado')).toBeTruthy();
     fireEvent.press(panel);
     await waitFor(() => expect(screen).toHavePathname('/tapiceria/valorar'));

@@ -13,7 +13,7 @@ import { signInWithPassword } from '@/lib/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import ValorarScreen from '@/screens/tapiceria/valorar';
 
-import { createStaffUser, staffClient } from '../backend';
+import { createOutsider, createStaffUser, staffClient } from '../backend';
 import { uniqueCode } from '../fixtures';
 import { waitForReply } from '../real-wait';
 import { pickerMock } from '../mocks/expo-image-picker';
@@ -245,6 +245,29 @@ describe('photo appraisal', () => {
       source: 'movil',
     });
     expect(Number(row.quoted_price)).toBe(total);
+  });
+});
+
+describe('photo appraisal by a signed-in user who is not staff', () => {
+  it("shows the backend's refusal of the order and keeps everything for another try", async () => {
+    const outsider = await createOutsider();
+    await signInWithPassword(outsider.email, outsider.password);
+    renderRouter({ 'tapiceria/valorar': ValorarScreen }, { initialUrl: '/tapiceria/valorar' });
+    await screen.findByText('Valorar por foto');
+    await appraiseSofa();
+    const name = uniqueCode('Rechazado');
+    await userEvent.type(screen.getByLabelText('Cliente / empresa'), name);
+    await press('Crear presupuesto');
+
+    // The refusal as the backend words it, unchanged.
+    await waitForReply(() => screen.getByText(/row-level security/));
+    expect(screen.getByText('Valoración orientativa')).toBeTruthy();
+    expect(screen.getByLabelText('Cliente / empresa').props.value).toBe(name);
+    expect(screen.getByRole('button', { name: 'Crear presupuesto' })).toBeTruthy();
+
+    const client = await staffClient();
+    const { data } = await client.from('tapiceria_orders').select('id').eq('client_name', name);
+    expect(data).toEqual([]);
   });
 });
 

@@ -115,6 +115,20 @@ describe('assistant', () => {
     expect(utterances).toEqual([]);
   }, 40_000);
 
+  it('carries a conversation of five questions, each sent with at most six earlier messages', async () => {
+    await openVantu();
+    for (let i = 1; i <= 5; i += 1) {
+      await ask(`${UNKNOWN_QUESTION} (${i})`);
+      await waitForReply(() => expect(players).toHaveLength(i));
+      act(() => players[i - 1].finish());
+      await status('Pulsa el micro y pregúntame');
+    }
+    // The site refuses a longer history, so five answers mean none was sent.
+    expect(screen.getAllByText('VANTU')).toHaveLength(5);
+    expect(screen.getAllByText('TÚ')).toHaveLength(5);
+    expect(screen.queryByText(/historial/)).toBeNull();
+  }, 60_000);
+
   it('speaks on the device in es-ES when the site voice cannot be played, and ends with it', async () => {
     createAudioPlayer.mockImplementation(() => {
       throw new Error('no audio output');
