@@ -1,6 +1,7 @@
 // A local backend of the test file's own, with an empty database, for tests
 // whose figures cover every row (counts, totals, the newest rows): rows that
-// other files create side by side in the shared backend would change them.
+// other files create side by side in a shared backend would change them. When
+// every worker has a stack of its own (the default), that stack is used.
 //
 // Call `setUpIsolatedBackend()` at the top of a file. It points the settings
 // (and so `test/backend.ts` and the app's own client) at the private backend,
@@ -25,6 +26,9 @@ const SETTINGS = [
 ] as const;
 
 export function setUpIsolatedBackend(): void {
+  // Each worker already has a stack of its own, emptied before every file.
+  if (process.env.TEST_ISOLATED_STACKS === '1') return;
+
   let backend: ChildBackend | undefined;
   let dataDir: string | undefined;
   const saved: Record<string, string | undefined> = {};
@@ -34,6 +38,8 @@ export function setUpIsolatedBackend(): void {
     const jwtSecret = randomBytes(32).toString('base64url');
     backend = await startChildBackend(['--memory', '--no-seed', '--data-dir', dataDir], {
       ...process.env,
+      // In memory, whatever server the shared stack uses.
+      DATABASE_URL: '',
       BACKEND_JWT_SECRET: jwtSecret,
       BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
     });
