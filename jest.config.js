@@ -35,6 +35,10 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        '^expo/virtual/env$': '<rootDir>/test/expo-env-node.js',
+      },
       testMatch: ['<rootDir>/{backend,site,scripts,test}/**/*.node.test.ts'],
     },
   ],

@@ -1,24 +1,73 @@
-// `npm run test:e2e`: exports the web build, serves it on 127.0.0.1 and runs the
-// browser tests against it. Ends with a plain "N passed, N failed" line.
+// `npm run test:e2e`: starts a throwaway local stack (a backend with the demo
+// data and a demo staff user, and the site in front of it), exports the web
+// build wired to it, serves that on 127.0.0.1 and runs the browser tests
+// against it. Ends with a plain "N passed, N failed" line.
+//
+// The `*.e2e.ts` files find the stack in these environment variables:
+//   E2E_APP_URL                   the served web build
+//   E2E_BACKEND_URL               the backend (also EXPO_PUBLIC_BACKEND_URL)
+//   E2E_BACKEND_ANON_KEY          its anonymous key (also EXPO_PUBLIC_BACKEND_ANON_KEY)
+//   E2E_BACKEND_SERVICE_ROLE_KEY  its service key, for setting up and checking data
+//   E2E_SITE_URL                  the site (also EXPO_PUBLIC_SITE_BASE_URL)
+//   E2E_STAFF_EMAIL               the demo staff user's e-mail
+//   E2E_STAFF_PASSWORD            and password (random for each run)
+// plus the app's own EXPO_PUBLIC_* settings as the build received them.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
+import { startChildSite, type ChildSite } from '../test/site-process';
 import { serveStatic } from './static-server';
 
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'e2e-web');
 
-const appEnv: Record<string, string> = {
-  EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL ?? 'http://127.0.0.1:54321',
-  EXPO_PUBLIC_BACKEND_ANON_KEY: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? 'e2e-anon-key',
-  EXPO_PUBLIC_SITE_BASE_URL: process.env.EXPO_PUBLIC_SITE_BASE_URL ?? 'http://127.0.0.1:54329',
-  EXPO_PUBLIC_SITE_DOMAIN: process.env.EXPO_PUBLIC_SITE_DOMAIN ?? 'tornavia.es',
-  EXPO_PUBLIC_HOSTING_DOMAIN: process.env.EXPO_PUBLIC_HOSTING_DOMAIN ?? 'vercel.app',
-};
+interface Stack {
+  backend: ChildBackend;
+  site: ChildSite;
+  dataDir: string;
+  staff: { email: string; password: string };
+}
 
-function exportWeb(): void {
+async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
+  const staff = { email: 'demo@tornavia.es', password: randomBytes(12).toString('base64url') };
+  console.log('> local backend and site');
+  const backend = await startChildBackend(['--memory', '--data-dir', dataDir], {
+    ...process.env,
+    BACKEND_JWT_SECRET: randomBytes(32).toString('base64url'),
+    BACKEND_DEMO_EMAIL: staff.email,
+    BACKEND_DEMO_PASSWORD: staff.password,
+  });
+  try {
+    const site = await startChildSite(backend);
+    return { backend, site, dataDir, staff };
+  } catch (error) {
+    await stopChildBackend(backend.process);
+    throw error;
+  }
+}
+
+async function stopStack(stack: Stack): Promise<void> {
+  await stopChildBackend(stack.site.process);
+  await stopChildBackend(stack.backend.process);
+  rmSync(stack.dataDir, { recursive: true, force: true });
+}
+
+function appSettings(stack: Stack): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_URL: stack.backend.url,
+    EXPO_PUBLIC_BACKEND_ANON_KEY: stack.backend.anonKey,
+    EXPO_PUBLIC_SITE_BASE_URL: stack.site.url,
+    EXPO_PUBLIC_SITE_DOMAIN: new URL(stack.site.url).hostname,
+    EXPO_PUBLIC_HOSTING_DOMAIN: process.env.EXPO_PUBLIC_HOSTING_DOMAIN ?? 'vercel.app',
+  };
+}
+
+function exportWeb(appEnv: Record<string, string>): void {
   console.log('> expo export --platform web');
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
@@ -35,7 +84,17 @@ function countTap(file: string): { passed: number; failed: number } {
 }
 
 async function main(): Promise<number> {
-  exportWeb();
+  const stack = await startStack();
+  try {
+    return await runTests(stack);
+  } finally {
+    await stopStack(stack);
+  }
+}
+
+async function runTests(stack: Stack): Promise<number> {
+  const appEnv = appSettings(stack);
+  exportWeb(appEnv);
   const app = await serveStatic(outDir);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith('.e2e.ts'))
@@ -56,7 +115,21 @@ async function main(): Promise<number> {
       `--test-reporter-destination=${tapFile}`,
       ...files,
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, ...appEnv, E2E_APP_URL: app.url } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...appEnv,
+        E2E_APP_URL: app.url,
+        E2E_BACKEND_URL: stack.backend.url,
+        E2E_BACKEND_ANON_KEY: stack.backend.anonKey,
+        E2E_BACKEND_SERVICE_ROLE_KEY: stack.backend.serviceRoleKey,
+        E2E_SITE_URL: stack.site.url,
+        E2E_STAFF_EMAIL: stack.staff.email,
+        E2E_STAFF_PASSWORD: stack.staff.password,
+      },
+    },
   );
   const status = await new Promise<number | null>((done) => child.on('exit', done));
   app.server.close();

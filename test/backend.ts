@@ -13,20 +13,24 @@ import { WebSocket } from 'ws';
 
 import { createUserViaApi } from '../backend/admin-client';
 
+// Read through a plain object: Babel's Expo preset rewrites `process.env.EXPO_PUBLIC_*`
+// for the app bundle, which these Node-side helpers do not want.
+const { env } = process;
+
 function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: is the Jest global setup in use?`);
   return value;
 }
 
 export const backendUrl = (): string =>
-  setting('EXPO_PUBLIC_BACKEND_URL', process.env.EXPO_PUBLIC_BACKEND_URL);
+  setting('EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL);
 export const anonKey = (): string =>
-  setting('EXPO_PUBLIC_BACKEND_ANON_KEY', process.env.EXPO_PUBLIC_BACKEND_ANON_KEY);
+  setting('EXPO_PUBLIC_BACKEND_ANON_KEY', env.EXPO_PUBLIC_BACKEND_ANON_KEY);
 export const serviceRoleKey = (): string =>
-  setting('TEST_BACKEND_SERVICE_ROLE_KEY', process.env.TEST_BACKEND_SERVICE_ROLE_KEY);
+  setting('TEST_BACKEND_SERVICE_ROLE_KEY', env.TEST_BACKEND_SERVICE_ROLE_KEY);
 export const staffCredentials = () => ({
-  email: setting('TEST_STAFF_EMAIL', process.env.TEST_STAFF_EMAIL),
-  password: setting('TEST_STAFF_PASSWORD', process.env.TEST_STAFF_PASSWORD),
+  email: setting('TEST_STAFF_EMAIL', env.TEST_STAFF_EMAIL),
+  password: setting('TEST_STAFF_PASSWORD', env.TEST_STAFF_PASSWORD),
 });
 
 /** A client that keeps its session in memory and never refreshes by itself. */
@@ -96,7 +100,7 @@ export function signToken(claims: Record<string, unknown>): string {
   const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
   const signature = createHmac(
     'sha256',
-    setting('TEST_BACKEND_JWT_SECRET', process.env.TEST_BACKEND_JWT_SECRET),
+    setting('TEST_BACKEND_JWT_SECRET', env.TEST_BACKEND_JWT_SECRET),
   )
     .update(unsigned)
     .digest('base64url');

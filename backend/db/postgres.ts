@@ -4,7 +4,8 @@ import type { Engine, Queryable, QueryResult } from './engine';
 
 /** Connects to a PostgreSQL server; the connection's user must be able to switch to the API roles. */
 export async function openPostgres(connectionString: string): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString, max: 8 });
+  // UTC like PGlite and hosted projects, so timestamps read back the same everywhere.
+  const pool = new pg.Pool({ connectionString, max: 8, options: '-c TimeZone=UTC' });
   // Fail now, with the server's message, rather than on the first request.
   const probe = await pool.connect();
   probe.release();

@@ -76,11 +76,12 @@ function parseCount(key: string, value: string): number {
   return Number(value);
 }
 
+// postgrest-js sends the columns of a many-row insert quoted: `"a","b"`.
 function parseColumns(text: string): string[] {
   return text
     .replace(/\s+/g, '')
     .split(',')
-    .map((name) => identifier(name, 'columns parameter'));
+    .map((name) => identifier(name.replace(/^"(.*)"$/, '$1'), 'columns parameter'));
 }
 
 /** Splits at commas that are not inside parentheses. */

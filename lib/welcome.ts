@@ -1,0 +1,162 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import * as Speech from 'expo-speech';
+import { useCallback, useEffect, useState } from 'react';
+
+import { WELCOME_TEXT } from './welcome-text';
+
+/** Preference key; the value "false" silences the welcome. */
+export const WELCOME_PREFERENCE = 'vantuWelcomeEnabled';
+
+export { WELCOME_TEXT };
+
+const WELCOME_AUDIO = require('@/assets/audio/vantu-welcome.mp3');
+
+function release(sound: AudioPlayer): void {
+  try {
+    sound.pause();
+  } catch {
+    // Already stopped or never loaded.
+  }
+  try {
+    sound.remove();
+  } catch {
+    // Already released.
+  }
+}
+
+/**
+ * The spoken welcome of one landing instance: at most one attempt in its life,
+ * the recording first and the device's speech when the recording fails.
+ */
+export class Welcome {
+  private started = false;
+  /** Set by `stop`: a welcome still being set up then brings no sound. */
+  private stopped = false;
+  /** The screen is gone: nothing may start sounding any more. */
+  private detached = false;
+  private speaking = false;
+  private sound: AudioPlayer | null = null;
+
+  constructor(private readonly setBanner: (visible: boolean) => void) {}
+
+  /** Runs at the end of every page load, whether the load succeeded or failed. */
+  async maybeSpeak(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    if (this.silenced()) return;
+
+    let preference: string | null;
+    try {
+      preference = await AsyncStorage.getItem(WELCOME_PREFERENCE);
+    } catch {
+      return;
+    }
+    if (preference === 'false' || this.silenced()) return;
+
+    this.setBanner(true);
+    try {
+      await setAudioModeAsync({ playsInSilentMode: true });
+      if (this.silenced()) return;
+      const sound = createAudioPlayer(WELCOME_AUDIO);
+      this.sound = sound;
+      sound.addListener('playbackStatusUpdate', (status) => {
+        if (this.sound !== sound) return;
+        if (status.error) {
+          this.forget(sound);
+          this.speak();
+        } else if (status.didJustFinish) {
+          this.forget(sound);
+          this.setBanner(false);
+        }
+      });
+      sound.play();
+    } catch {
+      if (this.sound) this.forget(this.sound);
+      if (!this.silenced()) this.speak();
+    }
+  }
+
+  /** The screen is shown (again): a welcome may sound. */
+  attach(): void {
+    this.detached = false;
+  }
+
+  /** The screen has gone away: whatever it was playing ends with it. */
+  detach(): void {
+    this.detached = true;
+    if (this.sound) this.forget(this.sound);
+    if (this.speaking) Speech.stop().catch(() => {});
+  }
+
+  /** Stops and releases the sound, stops the device's speech, hides the banner. */
+  stop(): void {
+    this.stopped = true;
+    if (this.sound) this.forget(this.sound);
+    Speech.stop().catch(() => {});
+    this.setBanner(false);
+  }
+
+  /** Silences every later landing; this one stops once the choice is stored. */
+  async disable(): Promise<void> {
+    try {
+      await AsyncStorage.setItem(WELCOME_PREFERENCE, 'false');
+    } catch {
+      return;
+    }
+    this.stop();
+  }
+
+  private silenced(): boolean {
+    return this.stopped || this.detached;
+  }
+
+  private forget(sound: AudioPlayer): void {
+    release(sound);
+    if (this.sound === sound) this.sound = null;
+  }
+
+  private speak(): void {
+    const hide = () => {
+      this.speaking = false;
+      this.setBanner(false);
+    };
+    this.speaking = true;
+    try {
+      Speech.speak(WELCOME_TEXT, {
+        language: 'es-ES',
+        onDone: hide,
+        onStopped: hide,
+        onError: hide,
+      });
+    } catch {
+      hide();
+    }
+  }
+}
+
+export type WelcomeControls = {
+  /** The welcome is being spoken: the banner shows. */
+  banner: boolean;
+  maybeSpeak: () => void;
+  stopVantu: () => void;
+  disableVantu: () => void;
+};
+
+/** One `Welcome` per screen instance; leaving the screen for good silences it. */
+export function useWelcome(): WelcomeControls {
+  const [banner, setBanner] = useState(false);
+  const [welcome] = useState(() => new Welcome(setBanner));
+
+  useEffect(() => {
+    welcome.attach();
+    return () => {
+      welcome.detach();
+    };
+  }, [welcome]);
+
+  const maybeSpeak = useCallback(() => void welcome.maybeSpeak(), [welcome]);
+  const stopVantu = useCallback(() => welcome.stop(), [welcome]);
+  const disableVantu = useCallback(() => void welcome.disable(), [welcome]);
+  return { banner, maybeSpeak, stopVantu, disableVantu };
+}

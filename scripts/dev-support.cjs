@@ -1,0 +1,176 @@
+// Pieces of `npm start` (scripts/dev.mjs) that tests load on their own: the
+// flags, starting a child in its own process group and reading its ready
+// line, stopping that group, and the LAN relay for Expo Go on a phone.
+
+const { spawn } = require('node:child_process');
+const net = require('node:net');
+const os = require('node:os');
+
+const USAGE = `Usage: npm start [-- flags]
+
+Starts the local backend, the local site and Expo, wired to each other.
+
+Flags:
+  --no-expo           only the backend and the site (for tests and scripts)
+  --lan               also reachable from a phone on this network (Expo Go): the
+                      backend, the site and Expo answer on this machine's LAN address
+  --backend-port N    BACKEND_PORT, default 54321 (0: any free port)
+  --site-port N       SITE_PORT, default 54329 (0: any free port)
+  --expo-port N       default 8081
+  --data-dir DIR      BACKEND_DATA_DIR, default .data/backend
+
+The demo staff user made on first run is BACKEND_DEMO_EMAIL / BACKEND_DEMO_PASSWORD
+(default demo@tornavia.es / tornavia-demo).`;
+
+function port(name, text) {
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseDevArgs(argv, env) {
+  const settings = {
+    expo: true,
+    lan: false,
+    backendPort: env.BACKEND_PORT ? port('BACKEND_PORT', env.BACKEND_PORT) : 54321,
+    sitePort: env.SITE_PORT ? port('SITE_PORT', env.SITE_PORT) : 54329,
+    expoPort: 8081,
+    dataDir: env.BACKEND_DATA_DIR || '.data/backend',
+    help: false,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--no-expo') settings.expo = false;
+    else if (arg === '--lan') settings.lan = true;
+    else if (arg === '--backend-port') settings.backendPort = port(arg, value());
+    else if (arg === '--site-port') settings.sitePort = port(arg, value());
+    else if (arg === '--expo-port') settings.expoPort = port(arg, value());
+    else if (arg === '--data-dir') settings.dataDir = value();
+    else if (arg === '--help' || arg === '-h') settings.help = true;
+    else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
+  }
+  return settings;
+}
+
+/** This machine's first private IPv4 address, for a phone on the same network. */
+function lanAddress(interfaces = os.networkInterfaces()) {
+  const candidates = Object.values(interfaces)
+    .flat()
+    .filter((item) => item && item.family === 'IPv4' && !item.internal);
+  const isPrivate = (address) =>
+    /^10\./.test(address) ||
+    /^192\.168\./.test(address) ||
+    /^172\.(1[6-9]|2\d|3[01])\./.test(address);
+  const found = candidates.find((item) => isPrivate(item.address)) ?? candidates[0];
+  return found ? found.address : null;
+}
+
+/**
+ * Spawns `command` in a process group of its own, so that stopping it stops
+ * everything it started, and resolves with the JSON of its first line that
+ * begins with `readyPrefix`.
+ */
+function startReadyChild(command, args, { env, cwd, readyPrefix, name, onLine }) {
+  const child = spawn(command, args, {
+    cwd,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    let stderr = '';
+    let ready = false;
+    child.stderr.on('data', (chunk) => {
+      const text = chunk.toString();
+      if (!ready) stderr += text;
+      for (const line of text.split('\n')) if (line.trim() !== '') onLine?.(`[${name}] ${line}`);
+    });
+    child.stdout.on('data', (chunk) => {
+      buffer += chunk.toString();
+      let newline;
+      while ((newline = buffer.indexOf('\n')) !== -1) {
+        const line = buffer.slice(0, newline);
+        buffer = buffer.slice(newline + 1);
+        if (!ready && line.startsWith(readyPrefix)) {
+          ready = true;
+          resolve({ child, ready: JSON.parse(line.slice(readyPrefix.length)) });
+        } else if (line.trim() !== '') {
+          onLine?.(`[${name}] ${line}`);
+        }
+      }
+    });
+    child.once('error', (error) => {
+      if (!ready) reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      if (!ready)
+        reject(new Error(`${name} exited (${signal ?? code}) before it was ready\n${stderr}`));
+    });
+  });
+}
+
+/** Stops a child's whole process group: `signal` first, SIGKILL if it lingers. */
+function stopGroup(child, signal = 'SIGTERM', graceMs = 10_000) {
+  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const kill = (sig) => {
+      try {
+        process.kill(-child.pid, sig);
+      } catch {
+        // the group is already gone
+      }
+    };
+    const force = setTimeout(() => kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    kill(signal);
+  });
+}
+
+/**
+ * Forwards TCP connections from `host:port` to 127.0.0.1:`targetPort`, so a
+ * server that listens on the loopback interface only can be reached from
+ * `host` (the LAN address) while `--lan` is on.
+ */
+function startRelay(host, port, targetPort) {
+  const sockets = new Set();
+  const server = net.createServer((incoming) => {
+    const outgoing = net.connect(targetPort, '127.0.0.1');
+    for (const socket of [incoming, outgoing]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        incoming.destroy();
+        outgoing.destroy();
+      });
+    }
+    incoming.pipe(outgoing);
+    outgoing.pipe(incoming);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      resolve({
+        port: server.address().port,
+        close: () =>
+          new Promise((done) => {
+            for (const socket of sockets) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+module.exports = { USAGE, parseDevArgs, lanAddress, startReadyChild, stopGroup, startRelay };

@@ -1,0 +1,85 @@
+// What the site asks of the backend, over its public HTTP API (the same one a
+// hosted Supabase project serves): who a bearer token belongs to, and rows.
+
+export type Row = Record<string, unknown>;
+
+export type TokenCheck =
+  | { ok: true; userId: string; email: string | null }
+  | { ok: false; reason: 'invalid' | 'unreachable' };
+
+/** Rows per request; hosted projects cap answers at 1,000 rows by default. */
+const PAGE_SIZE = 1000;
+
+export class BackendReadError extends Error {}
+
+export interface BackendApi {
+  checkToken(token: string): Promise<TokenCheck>;
+  /**
+   * Every row of `table` matching `params`, read as the caller whose token is
+   * given, so the backend's row-level security decides what comes back.
+   * Pages by id until a page comes back short. `apiKey` defaults to the
+   * anonymous key; the service key goes in both places.
+   */
+  readAll(
+    table: string,
+    params: [string, string][],
+    token: string,
+    apiKey?: string,
+  ): Promise<Row[]>;
+}
+
+export function createBackendApi(backendUrl: string, anonKey: string): BackendApi {
+  const base = backendUrl.replace(/\/+$/, '');
+
+  return {
+    async checkToken(token) {
+      let response: Response;
+      try {
+        response = await fetch(`${base}/auth/v1/user`, {
+          headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
+        });
+      } catch {
+        return { ok: false, reason: 'unreachable' };
+      }
+      if (response.status >= 500) return { ok: false, reason: 'unreachable' };
+      if (!response.ok) return { ok: false, reason: 'invalid' };
+      const user = (await response.json().catch(() => null)) as {
+        id?: unknown;
+        email?: unknown;
+      } | null;
+      if (!user || typeof user.id !== 'string' || user.id === '') {
+        return { ok: false, reason: 'invalid' };
+      }
+      return {
+        ok: true,
+        userId: user.id,
+        email: typeof user.email === 'string' ? user.email : null,
+      };
+    },
+
+    async readAll(table, params, token, apiKey = anonKey) {
+      const rows: Row[] = [];
+      for (let offset = 0; ; offset += PAGE_SIZE) {
+        const query = new URLSearchParams(params);
+        query.append('order', 'id.asc');
+        query.set('limit', String(PAGE_SIZE));
+        query.set('offset', String(offset));
+        const response = await fetch(`${base}/rest/v1/${encodeURIComponent(table)}?${query}`, {
+          headers: { apikey: apiKey, Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        });
+        if (!response.ok) {
+          throw new BackendReadError(`${table}: HTTP ${response.status} ${await response.text()}`);
+        }
+        const page = (await response.json()) as Row[];
+        rows.push(...page);
+        if (page.length < PAGE_SIZE) return rows;
+      }
+    },
+  };
+}
+
+/** The public address of an object in a public storage bucket. */
+export function publicObjectUrl(backendUrl: string, bucket: string, path: string): string {
+  const encoded = path.split('/').map(encodeURIComponent).join('/');
+  return `${backendUrl.replace(/\/+$/, '')}/storage/v1/object/public/${bucket}/${encoded}`;
+}

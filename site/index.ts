@@ -1,0 +1,397 @@
+// The local stand-in for the business web site: its public pages and the JSON
+// API the app calls (`/api/vantu/ask`, `/api/vantu/voice`,
+// `/api/tapiceria/valorar`). Every API call is checked with the backend's
+// `/auth/v1/user`, and the assistant reads the data with the caller's token.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { answerQuestion, type ChatMessage } from './ask';
+import { appraise, checkPhoto } from './appraisal';
+import {
+  BackendReadError,
+  createBackendApi,
+  publicObjectUrl,
+  type BackendApi,
+  type Row,
+} from './backend-api';
+import { BodyTooLarge, bearerToken, readBody, sendBytes, sendHtml, sendJson } from './http';
+import {
+  cataloguePage,
+  homePage,
+  notFoundPage,
+  staffPage,
+  upholsteryPage,
+  type CatalogueVehicle,
+  type PageContext,
+} from './pages';
+import { todayInMadrid } from './periods';
+import { DEFAULT_VOICE_COMMANDS, synthesise, VoiceUnavailable, type VoiceCommands } from './voice';
+
+export const DEFAULT_SITE_PORT = 54329;
+export const PHOTO_BUCKET = 'vehicle-photos';
+export const MAX_QUESTION_CHARS = 500;
+export const MAX_HISTORY = 6;
+export const MAX_VOICE_CHARS = 1500;
+
+const LIMITS = {
+  ask: 64 * 1024,
+  voice: 16 * 1024,
+  // 8 MB of photo as Base64, plus the JSON around it.
+  valorar: 12 * 1024 * 1024,
+};
+
+/** At most this many syntheses at once; more are refused rather than queued. */
+const MAX_SYNTHESES = 4;
+
+export interface SiteOptions {
+  /** TCP port; 0 picks a free one. Default 54329. */
+  port?: number;
+  /** Interface to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Where the site reaches the backend. */
+  backendUrl: string;
+  anonKey: string;
+  /** Reads the published catalogue; stays on the server, never in a page. */
+  serviceRoleKey: string;
+  /** The backend's address as browsers reach it, for photo addresses. Default `backendUrl`. */
+  publicBackendUrl?: string;
+  /** The site's domain, for the link to its subdomain. Default: the host the page was asked for. */
+  siteDomain?: string;
+  /** Speech programs; null turns the voice off. */
+  voice?: VoiceCommands | null;
+  contact?: PageContext['contact'];
+  /** Today's date (YYYY-MM-DD) in the business's time zone. */
+  today?: () => string;
+  log?: (line: string) => void;
+}
+
+export interface RunningSite {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_CONTACT: PageContext['contact'] = {
+  phone: '+34 961 234 567',
+  sms: '+34 600 123 456',
+  email: 'hola@tornavia.es',
+};
+
+type ApiFailure = { status: number; error: string };
+
+const fail = (status: number, error: string): ApiFailure => ({ status, error });
+
+class Refusal extends Error {
+  constructor(readonly failure: ApiFailure) {
+    super(failure.error);
+  }
+}
+
+function corsHeaders(response: ServerResponse): void {
+  // The API is authorised by bearer token only (no cookies), so any origin,
+  // such as the app's web build, may call it.
+  response.setHeader('Access-Control-Allow-Origin', '*');
+  response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  response.setHeader('Access-Control-Max-Age', '600');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkAsk(body: Record<string, unknown>): { question: string; history: ChatMessage[] } {
+  const { question, history = [] } = body;
+  if (typeof question !== 'string' || question.trim() === '') {
+    throw new Refusal(fail(400, 'Falta la pregunta (question).'));
+  }
+  if (question.length > MAX_QUESTION_CHARS) {
+    throw new Refusal(
+      fail(400, `La pregunta es demasiado larga (máximo ${MAX_QUESTION_CHARS} caracteres).`),
+    );
+  }
+  if (!Array.isArray(history)) {
+    throw new Refusal(fail(400, 'El historial (history) debe ser una lista de mensajes.'));
+  }
+  if (history.length > MAX_HISTORY) {
+    throw new Refusal(
+      fail(400, `El historial (history) admite como mucho ${MAX_HISTORY} mensajes.`),
+    );
+  }
+  const messages = history.map((message): ChatMessage => {
+    if (
+      !isRecord(message) ||
+      (message.role !== 'user' && message.role !== 'assistant') ||
+      typeof message.content !== 'string' ||
+      message.content.length > 4 * MAX_VOICE_CHARS
+    ) {
+      throw new Refusal(
+        fail(
+          400,
+          'Cada mensaje del historial debe tener role ("user" o "assistant") y content (texto).',
+        ),
+      );
+    }
+    return { role: message.role, content: message.content };
+  });
+  return { question: question.trim(), history: messages };
+}
+
+function checkVoice(body: Record<string, unknown>): string {
+  const { text } = body;
+  if (typeof text !== 'string' || text.trim() === '') {
+    throw new Refusal(fail(400, 'Falta el texto que hay que leer (text).'));
+  }
+  if (text.length > MAX_VOICE_CHARS) {
+    throw new Refusal(
+      fail(413, `El texto es demasiado largo para leerlo (máximo ${MAX_VOICE_CHARS} caracteres).`),
+    );
+  }
+  return text;
+}
+
+async function readCatalogue(
+  backend: BackendApi,
+  serviceRoleKey: string,
+  photoBase: string,
+): Promise<CatalogueVehicle[]> {
+  const [vehicles, covers] = await Promise.all([
+    backend.readAll(
+      'vehicles',
+      [
+        [
+          'select',
+          'id,vehicle_type,brand,model,year,km,fuel_type,transmission,description,list_price,status,created_at',
+        ],
+        ['is_published', 'eq.true'],
+      ],
+      serviceRoleKey,
+      serviceRoleKey,
+    ),
+    backend.readAll(
+      'vehicle_photos',
+      [
+        ['select', 'vehicle_id,storage_path'],
+        ['is_cover', 'eq.true'],
+      ],
+      serviceRoleKey,
+      serviceRoleKey,
+    ),
+  ]);
+  const coverOf = new Map(covers.map((row) => [String(row.vehicle_id), String(row.storage_path)]));
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  const number = (value: unknown) =>
+    value === null || value === undefined || !Number.isFinite(Number(value)) ? null : Number(value);
+  const rank = (row: Row) => (row.status === 'en_stock' ? 0 : row.status === 'reservado' ? 1 : 2);
+  return [...vehicles]
+    .sort((a, b) => rank(a) - rank(b) || String(b.created_at).localeCompare(String(a.created_at)))
+    .map((row) => {
+      const cover = coverOf.get(String(row.id));
+      return {
+        brand: String(row.brand ?? ''),
+        model: String(row.model ?? ''),
+        year: number(row.year),
+        km: number(row.km),
+        fuelType: text(row.fuel_type),
+        transmission: text(row.transmission),
+        vehicleType: String(row.vehicle_type ?? ''),
+        description: text(row.description),
+        listPrice: number(row.list_price),
+        status: String(row.status ?? ''),
+        coverUrl: cover ? publicObjectUrl(photoBase, PHOTO_BUCKET, cover) : null,
+      };
+    });
+}
+
+export async function startSite(options: SiteOptions): Promise<RunningSite> {
+  const host = options.host ?? '127.0.0.1';
+  const backend = createBackendApi(options.backendUrl, options.anonKey);
+  const photoBase = options.publicBackendUrl ?? options.backendUrl;
+  const voice = options.voice === undefined ? DEFAULT_VOICE_COMMANDS : options.voice;
+  const today = options.today ?? (() => todayInMadrid());
+  const log = options.log ?? ((line: string) => console.error(line));
+  let syntheses = 0;
+
+  function pageContext(request: IncomingMessage): PageContext {
+    let asked = { hostname: host, port: '' };
+    try {
+      asked = new URL(`http://${request.headers.host ?? host}`);
+    } catch {
+      // A malformed Host header: fall back to the listening address.
+    }
+    return {
+      siteDomain: options.siteDomain ?? asked.hostname,
+      scheme: 'http:',
+      port: asked.port,
+      contact: options.contact ?? DEFAULT_CONTACT,
+    };
+  }
+
+  async function authorised(request: IncomingMessage): Promise<string> {
+    const token = bearerToken(request);
+    if (!token) throw new Refusal(fail(401, 'Falta el token de acceso. Vuelve a entrar.'));
+    const check = await backend.checkToken(token);
+    if (check.ok) return token;
+    if (check.reason === 'unreachable') {
+      throw new Refusal(fail(502, 'No se pudo comprobar la sesión. Inténtalo otra vez.'));
+    }
+    throw new Refusal(fail(401, 'Sesión no válida o caducada. Vuelve a entrar.'));
+  }
+
+  async function jsonBody(
+    request: IncomingMessage,
+    limit: number,
+  ): Promise<Record<string, unknown>> {
+    let raw: Buffer;
+    try {
+      raw = await readBody(request, limit);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        throw new Refusal(fail(413, 'La petición es demasiado grande.'));
+      }
+      throw error;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      throw new Refusal(fail(400, 'El cuerpo de la petición no es JSON válido.'));
+    }
+    if (!isRecord(body))
+      throw new Refusal(fail(400, 'El cuerpo de la petición debe ser un objeto JSON.'));
+    return body;
+  }
+
+  async function ask(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const token = await authorised(request);
+    const { question, history } = checkAsk(await jsonBody(request, LIMITS.ask));
+    try {
+      const answer = await answerQuestion(
+        question,
+        history,
+        (table, params) => backend.readAll(table, params, token),
+        today(),
+      );
+      sendJson(response, 200, { ok: true, answer });
+    } catch (error) {
+      if (!(error instanceof BackendReadError)) throw error;
+      log(`site: ask could not read the data: ${error.message}`);
+      throw new Refusal(fail(502, 'No pude leer los datos del negocio. Inténtalo otra vez.'));
+    }
+  }
+
+  async function speak(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    await authorised(request);
+    const text = checkVoice(await jsonBody(request, LIMITS.voice));
+    if (!voice) throw new Refusal(fail(503, 'La voz no está disponible en este servidor.'));
+    if (syntheses >= MAX_SYNTHESES) {
+      throw new Refusal(fail(503, 'La voz está ocupada. Inténtalo otra vez.'));
+    }
+    syntheses += 1;
+    try {
+      sendBytes(response, 200, 'audio/mpeg', await synthesise(text, voice));
+    } catch (error) {
+      if (!(error instanceof VoiceUnavailable)) throw error;
+      log(`site: voice unavailable: ${error.message}`);
+      throw new Refusal(fail(503, 'La voz no está disponible en este servidor.'));
+    } finally {
+      syntheses -= 1;
+    }
+  }
+
+  async function valorar(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    await authorised(request);
+    const body = await jsonBody(request, LIMITS.valorar);
+    const photo = checkPhoto(body.imageBase64, body.mediaType);
+    if (!photo.ok) throw new Refusal(fail(400, photo.error));
+    sendJson(response, 200, { ok: true, data: appraise(photo.bytes) });
+  }
+
+  const api: Record<string, (request: IncomingMessage, response: ServerResponse) => Promise<void>> =
+    {
+      '/api/vantu/ask': ask,
+      '/api/vantu/voice': speak,
+      '/api/tapiceria/valorar': valorar,
+    };
+
+  async function page(request: IncomingMessage, response: ServerResponse, path: string) {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (path === '/' || path === '') return sendHtml(response, 200, homePage(pageContext(request)));
+    if (path === '/catalogo') {
+      try {
+        const vehicles = await readCatalogue(backend, options.serviceRoleKey, photoBase);
+        return sendHtml(response, 200, cataloguePage(vehicles));
+      } catch (error) {
+        log(`site: catalogue unavailable: ${error instanceof Error ? error.message : error}`);
+        return sendHtml(response, 503, cataloguePage(null));
+      }
+    }
+    if (path === '/tapiceria') return sendHtml(response, 200, upholsteryPage(pageContext(request)));
+    if (path.startsWith('/login')) return sendHtml(response, 200, staffPage('login'));
+    if (path.startsWith('/dashboard')) return sendHtml(response, 200, staffPage('dashboard'));
+    if (path === '/favicon.ico') {
+      response.writeHead(204).end();
+      return;
+    }
+    sendHtml(response, 404, notFoundPage());
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = new URL(request.url ?? '/', 'http://site').pathname;
+    if (!path.startsWith('/api/')) return page(request, response, path);
+    corsHeaders(response);
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    const endpoint = api[path];
+    try {
+      if (!endpoint) throw new Refusal(fail(404, 'No existe esa dirección de la API.'));
+      if (request.method !== 'POST')
+        throw new Refusal(fail(405, 'Esta dirección solo admite POST.'));
+      await endpoint(request, response);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      // Answered before the body was read: let the client finish sending it.
+      request.resume();
+      sendJson(
+        response,
+        error.failure.status,
+        { ok: false, error: error.failure.error },
+        error.failure.status === 413 ? { Connection: 'close' } : {},
+      );
+    }
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(
+        `site: ${request.method} ${request.url}: ${error instanceof Error ? error.stack : error}`,
+      );
+      if (!response.headersSent) {
+        sendJson(response, 500, { ok: false, error: 'Error interno del servidor.' });
+      } else {
+        response.destroy();
+      }
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_SITE_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${address.port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,70 @@
+// Settings of the local site: environment variables, and a few flags.
+
+import { DEFAULT_SITE_PORT, type SiteOptions } from './index';
+import { DEFAULT_VOICE_COMMANDS } from './voice';
+
+export const SITE_USAGE = `Usage: node --import tsx site/main.ts [flags]
+
+Flags:
+  --port N        SITE_PORT, default ${DEFAULT_SITE_PORT}; 0 picks a free port and prints a ready line
+  --ready-json    print one "SITE_READY {json}" line once listening
+
+Environment variables:
+  SITE_BACKEND_URL               the backend, default http://127.0.0.1:54321
+  SITE_BACKEND_ANON_KEY          the backend's anonymous key (required)
+  SITE_BACKEND_SERVICE_ROLE_KEY  the backend's service key, for the catalogue (required; stays on the server)
+  SITE_PUBLIC_BACKEND_URL        the backend as browsers reach it, for photos; default SITE_BACKEND_URL
+  SITE_HOST                      interface to listen on, default 127.0.0.1
+  SITE_DOMAIN                    the site's domain for its links; default the host it is asked for
+  SITE_VOICE                     "off" answers every voice request with 503
+  SITE_ESPEAK, SITE_LAME         the speech programs, default espeak-ng and lame`;
+
+export interface SiteCliSettings {
+  options: SiteOptions;
+  readyLine: boolean;
+}
+
+function required(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name]?.trim();
+  if (!value) throw new Error(`${name} is not set.\n\n${SITE_USAGE}`);
+  return value;
+}
+
+export function readSiteSettings(argv: string[], env: NodeJS.ProcessEnv): SiteCliSettings {
+  let portText = env.SITE_PORT;
+  let readyJson = false;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--port') {
+      portText = argv[++i];
+      if (portText === undefined) throw new Error('--port needs a value');
+    } else if (arg === '--ready-json') readyJson = true;
+    else throw new Error(`Unknown flag ${arg}\n\n${SITE_USAGE}`);
+  }
+  let port = DEFAULT_SITE_PORT;
+  if (portText !== undefined && portText !== '') {
+    if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+      throw new Error(`The site's port must be a whole number up to 65535, not "${portText}"`);
+    }
+    port = Number(portText);
+  }
+  const voiceOff = ['0', 'off', 'false', 'no'].includes((env.SITE_VOICE ?? '').toLowerCase());
+  return {
+    readyLine: readyJson || port === 0,
+    options: {
+      port,
+      host: env.SITE_HOST || '127.0.0.1',
+      backendUrl: env.SITE_BACKEND_URL || 'http://127.0.0.1:54321',
+      anonKey: required(env, 'SITE_BACKEND_ANON_KEY'),
+      serviceRoleKey: required(env, 'SITE_BACKEND_SERVICE_ROLE_KEY'),
+      publicBackendUrl: env.SITE_PUBLIC_BACKEND_URL || undefined,
+      siteDomain: env.SITE_DOMAIN || undefined,
+      voice: voiceOff
+        ? null
+        : {
+            espeak: env.SITE_ESPEAK || DEFAULT_VOICE_COMMANDS.espeak,
+            lame: env.SITE_LAME || DEFAULT_VOICE_COMMANDS.lame,
+          },
+    },
+  };
+}
