@@ -12,6 +12,8 @@ const shared = {
 
 module.exports = {
   testTimeout: 30000,
+  // Each worker starts a backend and a site of its own (test/global-setup.ts).
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/test/global-setup.ts',
   globalTeardown: '<rootDir>/test/global-teardown.ts',
   projects: [
@@ -20,7 +22,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo/ios',
       testEnvironment: '<rootDir>/test/native-env.js',
-      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts', '<rootDir>/test/setup-isolation.ts'],
       testMatch: ['<rootDir>/{lib,components,test}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
     },
@@ -35,6 +37,7 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/test/setup-isolation.ts'],
       moduleNameMapper: {
         ...shared.moduleNameMapper,
         '^expo/virtual/env$': '<rootDir>/test/expo-env-node.js',

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
-import { createVehicle, uniqueCode } from '../test/fixtures';
+import { createVehicle, sellVehicle, uniqueCode } from '../test/fixtures';
 
 let staff: SupabaseClient;
 let outsider: SupabaseClient;
@@ -16,6 +16,8 @@ beforeAll(async () => {
   outsider = (await createOutsider()).client;
   anon = anonClient();
   vehicleId = (await createVehicle(staff)).id;
+  // A sold vehicle, so that staff has a sale of its own to read.
+  await sellVehicle(staff, (await createVehicle(staff)).id);
   await staff
     .from('expenses')
     .insert({ expense_date: '2024-01-01', description: 'Luz', amount: 10 });

@@ -53,7 +53,10 @@ export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
-  engine: Engine['kind'];
+  /** The database itself, for tools that compare against direct SQL. */
+  engine: Engine;
+  /** Changes the row cap of REST answers while running (0: no cap). */
+  setMaxRows(maxRows: number): void;
   /** True when this start created the database (and loaded the first-run data). */
   created: boolean;
   stop(): Promise<void>;
@@ -69,13 +72,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     engine = await openEngine(options, dataDir);
     const created = await prepareDatabase(engine, options);
     const keys = await Keys.fromSecret(await loadJwtSecret(dataDir, options.jwtSecret));
-    const served = await serve(engine, keys, options, dataDir, log);
+    const limits = { maxRows: options.maxRows ?? 1000 };
+    const served = await serve(engine, keys, options, limits, dataDir, log);
     const openEngineRef = engine;
     return {
       url: served.url,
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
-      engine: engine.kind,
+      engine,
+      setMaxRows(maxRows) {
+        limits.maxRows = maxRows;
+      },
       created,
       async stop() {
         await served.close();
@@ -115,6 +122,7 @@ async function serve(
   engine: Engine,
   keys: Keys,
   options: BackendOptions,
+  limits: { maxRows: number },
   dataDir: string,
   log: (line: string) => void,
 ): Promise<{ url: string; close: () => Promise<void> }> {
@@ -124,7 +132,7 @@ async function serve(
     [
       {
         prefix: '/rest/v1',
-        handler: restHandler({ engine, keys, maxRows: options.maxRows ?? 1000, maxBodyBytes }),
+        handler: restHandler({ engine, keys, maxRows: () => limits.maxRows, maxBodyBytes }),
       },
       {
         prefix: '/auth/v1',

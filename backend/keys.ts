@@ -24,7 +24,13 @@ export type VerifyResult =
 const KEY_ISSUED_AT = 1_700_000_000;
 const KEY_EXPIRES_AT = 2_050_000_000;
 
+// Verified tokens, so that the API key and a session's access token, sent
+// with every request, are checked once rather than each time.
+const CACHE_SIZE = 1000;
+
 export class Keys {
+  private readonly verified = new Map<string, Claims>();
+
   private constructor(
     private readonly secret: Uint8Array,
     readonly anonKey: string,
@@ -47,6 +53,20 @@ export class Keys {
   }
 
   async verify(token: string): Promise<VerifyResult> {
+    const cached = this.verified.get(token);
+    if (cached && (cached.exp === undefined || cached.exp * 1000 > Date.now())) {
+      return { ok: true, claims: cached };
+    }
+    this.verified.delete(token);
+    const result = await this.verifyUncached(token);
+    if (result.ok) {
+      if (this.verified.size >= CACHE_SIZE) this.verified.clear();
+      this.verified.set(token, result.claims);
+    }
+    return result;
+  }
+
+  private async verifyUncached(token: string): Promise<VerifyResult> {
     try {
       const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
       if (!API_ROLES.includes(payload.role as ApiRole)) {

@@ -35,7 +35,7 @@ function printWelcome(
   demoUser: { email: string } | null | undefined,
 ): void {
   const lines = [
-    `Local backend (${backend.engine}) listening on ${backend.url}`,
+    `Local backend (${backend.engine.kind}) listening on ${backend.url}`,
     '',
     `  EXPO_PUBLIC_BACKEND_URL=${backend.url}`,
     `  EXPO_PUBLIC_BACKEND_ANON_KEY=${backend.anonKey}`,

@@ -36,7 +36,8 @@ describe('cold start without a session', () => {
   it('shows the loading indicator, then the landing', async () => {
     const page = await openPage('/');
     await page.waitForURL(/\/landing$/);
-    await page.getByText('Tornavia').first().waitFor();
+    await page.locator('iframe[title="Tornavia"]').waitFor();
+    await page.getByRole('button', { name: /acceder/i }).waitFor();
     const seen = await renderedTexts(page);
     assert.ok(seen.testIds.includes('session-loading'), 'the loading indicator was never shown');
     await closePage(page);

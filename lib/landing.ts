@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { openURL } from 'expo-linking';
 
 import type { AppConfig } from './config';
 
@@ -62,7 +62,7 @@ export function decideNavigation(
 /** Hands a URL to the system; when no application takes it, nothing happens. */
 export function openOutside(url: string): void {
   try {
-    Linking.openURL(url).catch(() => {});
+    openURL(url).catch(() => {});
   } catch {
     // Some platforms refuse synchronously.
   }

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import * as Speech from 'expo-speech';
 import { useCallback, useEffect, useState } from 'react';
 
+import { playSound, prepareAudio, type WelcomeSound } from './welcome-sound';
 import { WELCOME_TEXT } from './welcome-text';
 
 /** Preference key; the value "false" silences the welcome. */
@@ -11,19 +11,6 @@ export const WELCOME_PREFERENCE = 'vantuWelcomeEnabled';
 export { WELCOME_TEXT };
 
 const WELCOME_AUDIO = require('@/assets/audio/vantu-welcome.mp3');
-
-function release(sound: AudioPlayer): void {
-  try {
-    sound.pause();
-  } catch {
-    // Already stopped or never loaded.
-  }
-  try {
-    sound.remove();
-  } catch {
-    // Already released.
-  }
-}
 
 /**
  * The spoken welcome of one landing instance: at most one attempt in its life,
@@ -36,7 +23,7 @@ export class Welcome {
   /** The screen is gone: nothing may start sounding any more. */
   private detached = false;
   private speaking = false;
-  private sound: AudioPlayer | null = null;
+  private sound: WelcomeSound | null = null;
 
   constructor(private readonly setBanner: (visible: boolean) => void) {}
 
@@ -56,23 +43,20 @@ export class Welcome {
 
     this.setBanner(true);
     try {
-      await setAudioModeAsync({ playsInSilentMode: true });
+      await prepareAudio();
       if (this.silenced()) return;
-      const sound = createAudioPlayer(WELCOME_AUDIO);
-      this.sound = sound;
-      sound.addListener('playbackStatusUpdate', (status) => {
-        if (this.sound !== sound) return;
-        if (status.error) {
-          this.forget(sound);
-          this.speak();
-        } else if (status.didJustFinish) {
+      const sound: WelcomeSound = playSound(WELCOME_AUDIO, {
+        onFinish: () => {
           this.forget(sound);
           this.setBanner(false);
-        }
+        },
+        onFail: () => {
+          this.forget(sound);
+          if (!this.silenced()) this.speak();
+        },
       });
-      sound.play();
+      this.sound = sound;
     } catch {
-      if (this.sound) this.forget(this.sound);
       if (!this.silenced()) this.speak();
     }
   }
@@ -111,8 +95,8 @@ export class Welcome {
     return this.stopped || this.detached;
   }
 
-  private forget(sound: AudioPlayer): void {
-    release(sound);
+  private forget(sound: WelcomeSound): void {
+    sound.release();
     if (this.sound === sound) this.sound = null;
   }
 

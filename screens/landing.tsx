@@ -1,29 +1,43 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { SiteView } from '@/components/SiteView';
+import { WelcomeBanner } from '@/components/WelcomeBanner';
 import { useAuth } from '@/lib/auth';
-import { colors, spacing, typography } from '@/lib/theme';
+import { appConfig } from '@/lib/config';
+import { accessPath, decideNavigation, openOutside } from '@/lib/landing';
+import { colors } from '@/lib/theme';
+import { useWelcome } from '@/lib/welcome';
 
 export default function LandingScreen() {
   const { session } = useAuth();
   const router = useRouter();
+  const { banner, maybeSpeak, stopVantu, disableVantu } = useWelcome();
+
+  const goAccess = () => {
+    stopVantu();
+    router.push(accessPath(session != null));
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Tornavia
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => router.push(session ? '/(tabs)' : '/(auth)/login')}
-      >
-        <Text style={styles.link}>Acceder</Text>
-      </Pressable>
-    </View>
+    <SafeAreaView edges={['top']} style={styles.frame}>
+      <View style={styles.site}>
+        <SiteView
+          uri={appConfig.siteBaseUrl}
+          onLoadEnd={maybeSpeak}
+          onShouldStartLoad={(request) =>
+            decideNavigation(request, appConfig, { goAccess, openOutside })
+          }
+          onAccess={goAccess}
+        />
+        {banner ? <WelcomeBanner onDisable={disableVantu} onMute={stopVantu} /> : null}
+      </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.ink, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.white },
-  link: { color: colors.gold, marginTop: spacing.lg },
+  frame: { flex: 1, backgroundColor: colors.bg },
+  site: { flex: 1, backgroundColor: colors.ink },
 });

@@ -35,10 +35,13 @@ as_db_user "$PG_BIN/pg_ctl" -D "$work/data" -l "$work/server.log" -w \
   -o "-p $PG_PORT -k $work -c listen_addresses=127.0.0.1" start >/dev/null
 as_db_user "$PG_BIN/postgres" --version
 
+# Only the backend's own suites: they share the run's backend, which the global
+# setup points at this cluster. Suites that start backends of their own expect
+# a new, empty database each.
 results="$work/results.json"
 status=0
 DATABASE_URL="postgresql://postgres@127.0.0.1:$PG_PORT/postgres" \
-  npx jest --selectProjects node --json --outputFile="$results" "$@" -- backend/ || status=$?
+  npx jest --selectProjects node --json --outputFile="$results" "$@" -- "$PWD/backend/" || status=$?
 
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));

@@ -1,31 +1,46 @@
-// Starts the servers that integration tests talk to, once for the whole run:
-// one local backend on a free port, with a throwaway in-memory database (or
-// the PostgreSQL server in DATABASE_URL), and a staff user for the tests; and
-// the local site in front of that backend.
-// Workers find them through the environment variables set here.
+// Starts the servers that integration tests talk to, once for the whole run.
+//
+// Each Jest worker gets a stack of its own: a local backend on a free port
+// with a throwaway in-memory database, a staff user, and the local site in
+// front of that backend. A worker runs one test file at a time and empties its
+// database before each file (test/setup-isolation.ts), so no file sees or
+// disturbs another's rows. With DATABASE_URL set, the one PostgreSQL server
+// serves a single shared stack instead.
+//
+// Workers find their stack through the environment variables set here.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createUserViaApi } from '../backend/admin-client';
-import { startChildBackend, stopChildBackend } from './backend-process';
-import { startChildSite } from './site-process';
+import type { Config } from '@jest/types';
 
-export default async function globalSetup(): Promise<void> {
+import { createUserViaApi } from '../backend/admin-client';
+import { startChildBackend, stopChildBackend, type ChildBackend } from './backend-process';
+import { startChildSite, type ChildSite } from './site-process';
+
+export type TestStack = {
+  backendUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  siteUrl: string;
+};
+
+type Staff = { email: string; password: string };
+
+async function startStack(jwtSecret: string, staff: Staff, dataDirs: string[]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-test-'));
-  const jwtSecret = randomBytes(32).toString('base64url');
-  const backend = await startChildBackend(['--memory', '--no-seed', '--data-dir', dataDir], {
-    ...process.env,
-    BACKEND_JWT_SECRET: jwtSecret,
-    BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
-  });
-  const staff = {
-    email: `staff-${randomBytes(4).toString('hex')}@test.tornavia.es`,
-    password: randomBytes(12).toString('base64url'),
-  };
-  let site: Awaited<ReturnType<typeof startChildSite>>;
+  dataDirs.push(dataDir);
+  const backend: ChildBackend = await startChildBackend(
+    ['--memory', '--no-seed', '--data-dir', dataDir],
+    {
+      ...process.env,
+      BACKEND_JWT_SECRET: jwtSecret,
+      BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
+    },
+  );
+  let site: ChildSite;
   try {
     await createUserViaApi(backend, staff.email, staff.password, true);
     site = await startChildSite(backend);
@@ -33,22 +48,48 @@ export default async function globalSetup(): Promise<void> {
     await stopChildBackend(backend.process);
     throw error;
   }
+  return { backend, site };
+}
 
+export default async function globalSetup(globalConfig: Config.GlobalConfig): Promise<void> {
+  const shared = Boolean(process.env.DATABASE_URL);
+  const count = shared ? 1 : Math.max(1, globalConfig.maxWorkers);
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const staff: Staff = {
+    email: `staff-${randomBytes(4).toString('hex')}@test.tornavia.es`,
+    password: randomBytes(12).toString('base64url'),
+  };
+  const dataDirs: string[] = [];
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => startStack(jwtSecret, staff, dataDirs)),
+  );
+  const stacks = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+
+  const state = globalThis as {
+    testProcesses?: ChildBackend['process'][];
+    testBackendDataDirs?: string[];
+  };
+  state.testProcesses = stacks.flatMap(({ backend, site }) => [site.process, backend.process]);
+  state.testBackendDataDirs = dataDirs;
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) throw (failure as PromiseRejectedResult).reason;
+
+  const first = stacks[0];
+  const described: TestStack[] = stacks.map(({ backend, site }) => ({
+    backendUrl: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    siteUrl: site.url,
+  }));
   Object.assign(process.env, {
-    EXPO_PUBLIC_BACKEND_URL: backend.url,
-    EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_SITE_BASE_URL: site.url,
-    TEST_BACKEND_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+    TEST_STACKS: JSON.stringify(described),
+    TEST_ISOLATED_STACKS: shared ? '0' : '1',
+    EXPO_PUBLIC_BACKEND_URL: first.backend.url,
+    EXPO_PUBLIC_BACKEND_ANON_KEY: first.backend.anonKey,
+    EXPO_PUBLIC_SITE_BASE_URL: first.site.url,
+    TEST_BACKEND_SERVICE_ROLE_KEY: first.backend.serviceRoleKey,
     TEST_BACKEND_JWT_SECRET: jwtSecret,
     TEST_STAFF_EMAIL: staff.email,
     TEST_STAFF_PASSWORD: staff.password,
   });
-  const state = globalThis as {
-    testBackend?: unknown;
-    testSite?: unknown;
-    testBackendDataDir?: string;
-  };
-  state.testBackend = backend.process;
-  state.testSite = site.process;
-  state.testBackendDataDir = dataDir;
 }

@@ -4,12 +4,7 @@ import { rmSync } from 'node:fs';
 import { stopChildBackend } from './backend-process';
 
 export default async function globalTeardown(): Promise<void> {
-  const state = globalThis as {
-    testBackend?: ChildProcess;
-    testSite?: ChildProcess;
-    testBackendDataDir?: string;
-  };
-  if (state.testSite) await stopChildBackend(state.testSite);
-  if (state.testBackend) await stopChildBackend(state.testBackend);
-  if (state.testBackendDataDir) rmSync(state.testBackendDataDir, { recursive: true, force: true });
+  const state = globalThis as { testProcesses?: ChildProcess[]; testBackendDataDirs?: string[] };
+  await Promise.all((state.testProcesses ?? []).map((child) => stopChildBackend(child)));
+  for (const dir of state.testBackendDataDirs ?? []) rmSync(dir, { recursive: true, force: true });
 }

@@ -1,11 +1,23 @@
-import { render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
+import {
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
 
 import { LoginForm } from '@/components/LoginForm';
+import { backend } from '@/lib/backend';
 import { useSignInForm, type SignIn } from '@/lib/login';
 import { hostParent } from '@/test/queries';
+
+import { createStaffUser, newClient } from './backend';
+
+const realSetTimeout = globalThis.setTimeout;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -235,9 +247,87 @@ describe('login screen', () => {
     expect(routerScreen.getByLabelText('Email')).toBeOnTheScreen();
     expect(routerScreen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
   });
+});
 
-  // Against the local backend, once its server runs in the global test setup:
-  it.todo("a wrong password shows the backend's message");
-  it.todo('an e-mail typed with blanks signs in and the gate opens the main frame');
-  it.todo('repeated presses while signing in send one request to the backend');
+describe('login against the local backend', () => {
+  let staff: { email: string; password: string };
+  beforeAll(async () => {
+    staff = await createStaffUser();
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await act(async () => {
+      await backend.auth.signOut({ scope: 'local' });
+    });
+  });
+
+  async function openLogin() {
+    renderRouter('./screens', { initialUrl: '/' });
+    await waitFor(() => expect(routerScreen).toHavePathname('/landing'));
+    act(() => router.push('/(auth)/login'));
+    await waitFor(() => expect(routerScreen).toHavePathname('/login'));
+  }
+
+  // The router's test library runs on fake timers, while the requests to the
+  // backend take real time: wait in real time, moving the fake clock along.
+  async function eventually(assertion: () => void) {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        assertion();
+        return;
+      } catch (failure) {
+        if (attempt >= 250) throw failure;
+      }
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+        await new Promise((done) => realSetTimeout(done, 20));
+      });
+    }
+  }
+
+  function typeIn(email: string, password: string) {
+    fireEvent.changeText(routerScreen.getByLabelText('Email'), email);
+    fireEvent.changeText(routerScreen.getByLabelText('Contraseña'), password);
+  }
+
+  it("shows the backend's own message for a wrong password", async () => {
+    // The backend's words for this refusal, asked for directly.
+    const { error } = await newClient().auth.signInWithPassword({
+      email: staff.email,
+      password: 'not-the-password',
+    });
+    expect(error?.message).toBeTruthy();
+
+    await openLogin();
+    typeIn(staff.email, 'not-the-password');
+    fireEvent.press(routerScreen.getByRole('button', { name: 'Entrar' }));
+    await eventually(() => expect(routerScreen.getByText(error!.message)).toBeOnTheScreen());
+    expect(routerScreen).toHavePathname('/login');
+    expect(await backend.auth.getSession()).toMatchObject({ data: { session: null } });
+  });
+
+  it('signs in with an e-mail typed with blanks; the gate opens the first tab, with the landing below', async () => {
+    await openLogin();
+    typeIn(`  ${staff.email}\t`, staff.password);
+    fireEvent.press(routerScreen.getByRole('button', { name: 'Entrar' }));
+    await eventually(() => expect(routerScreen).toHavePathname('/'));
+    const { data } = await backend.auth.getSession();
+    expect(data.session?.user.email).toBe(staff.email);
+    act(() => router.back());
+    await waitFor(() => expect(routerScreen).toHavePathname('/landing'));
+  });
+
+  it('sends one sign-in request however often Entrar is pressed meanwhile', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const signInRequests = () =>
+      fetchSpy.mock.calls.filter(([input]) => String(input).includes('/auth/v1/token')).length;
+    await openLogin();
+    typeIn(staff.email, 'not-the-password');
+    const button = routerScreen.getByRole('button', { name: 'Entrar' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent.press(routerScreen.getByRole('button', { name: 'Entrar' }));
+    await eventually(() => expect(routerScreen.getByRole('alert')).toBeOnTheScreen());
+    expect(signInRequests()).toBe(1);
+  });
 });

@@ -6,6 +6,9 @@ jest.mock('expo-secure-store', () => jest.requireActual('./mocks/expo-secure-sto
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-audio', () => jest.requireActual('./mocks/expo-audio'));
+jest.mock('expo-speech', () => jest.requireActual('./mocks/expo-speech'));
+jest.mock('react-native-webview', () => jest.requireActual('./mocks/react-native-webview'));
 
 // Node's fetch in place of the device's, so requests reach the local servers.
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
@@ -14,3 +17,12 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// FlashList waits for layout measurements that the test renderer never makes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./mocks/flash-list-layout'),
+);
+
+// The speech recogniser has no stand-in in jest-expo and cannot load without a
+// device; every route test may pass through the assistant.
+jest.mock('expo-speech-recognition', () => jest.requireActual('./mocks/expo-speech-recognition'));

@@ -7,9 +7,22 @@ if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
 }
 
-// Settings for the app under test. The global setup points the backend and the
-// site at the servers it started; these are the fallbacks for tests that need
-// no server.
+// This worker's own backend and site, from the stacks the global setup started.
+const stacks = JSON.parse(process.env.TEST_STACKS ?? '[]') as {
+  backendUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  siteUrl: string;
+}[];
+if (stacks.length > 0) {
+  const stack = stacks[(Number(process.env.JEST_WORKER_ID ?? '1') - 1) % stacks.length];
+  process.env.EXPO_PUBLIC_BACKEND_URL = stack.backendUrl;
+  process.env.EXPO_PUBLIC_BACKEND_ANON_KEY = stack.anonKey;
+  process.env.EXPO_PUBLIC_SITE_BASE_URL = stack.siteUrl;
+  process.env.TEST_BACKEND_SERVICE_ROLE_KEY = stack.serviceRoleKey;
+}
+
+// Fallback settings for tests that need no server.
 const defaults: Record<string, string> = {
   EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:54321',
   EXPO_PUBLIC_BACKEND_ANON_KEY: 'test-anon-key',

@@ -34,6 +34,8 @@ export async function startSiteStack(siteOptions: Partial<SiteOptions> = {}): Pr
   const demo = { email: 'demo@test.tornavia.es', password: randomBytes(12).toString('base64url') };
   const backend = await startChildBackend(['--memory', '--data-dir', dataDir], {
     ...process.env,
+    // A seeded database of its own, also when the run's backend is on PostgreSQL.
+    DATABASE_URL: '',
     BACKEND_JWT_SECRET: jwtSecret,
     BACKEND_DEMO_EMAIL: demo.email,
     BACKEND_DEMO_PASSWORD: demo.password,

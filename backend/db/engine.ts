@@ -1,6 +1,11 @@
 // One interface over the two database engines: embedded PGlite and a
 // PostgreSQL server reached through node-postgres.
 
+// The data is in memory or on local SSD, where random reads cost about as much
+// as sequential ones; with the default of 4 the planner scans whole tables
+// where a few index probes would do.
+export const RANDOM_PAGE_COST = 1.1;
+
 export interface QueryResult<T> {
   rows: T[];
   affectedRows: number;

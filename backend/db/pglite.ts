@@ -1,10 +1,11 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
-import type { Engine, Queryable, QueryResult } from './engine';
+import { RANDOM_PAGE_COST, type Engine, type Queryable, type QueryResult } from './engine';
 
 /** Opens PGlite on a data folder, or in memory when `dataDir` is undefined. */
 export async function openPglite(dataDir: string | undefined): Promise<Engine> {
   const db = await PGlite.create(dataDir === undefined ? undefined : { dataDir });
+  await db.exec(`set random_page_cost = ${RANDOM_PAGE_COST}`);
   return {
     kind: 'pglite',
     query: (sql, params) => runQuery(db, sql, params),

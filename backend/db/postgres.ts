@@ -1,11 +1,15 @@
 import pg from 'pg';
 
-import type { Engine, Queryable, QueryResult } from './engine';
+import { RANDOM_PAGE_COST, type Engine, type Queryable, type QueryResult } from './engine';
 
 /** Connects to a PostgreSQL server; the connection's user must be able to switch to the API roles. */
 export async function openPostgres(connectionString: string): Promise<Engine> {
   // UTC like PGlite and hosted projects, so timestamps read back the same everywhere.
-  const pool = new pg.Pool({ connectionString, max: 8, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({
+    connectionString,
+    max: 8,
+    options: `-c TimeZone=UTC -c random_page_cost=${RANDOM_PAGE_COST}`,
+  });
   // Fail now, with the server's message, rather than on the first request.
   const probe = await pool.connect();
   probe.release();

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { constants, gzipSync } from 'node:zlib';
 
 import { HttpError, jsonReply, type ApiReply, type ApiRequest, type Handler } from './types';
 
@@ -15,7 +15,7 @@ const GZIP_MIN_BYTES = 1024;
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers':
-    'Content-Range, Content-Location, Content-Type, Content-Encoding, X-Supabase-Api-Version',
+    'Content-Range, Content-Location, Content-Type, Content-Encoding, Server-Timing, X-Supabase-Api-Version',
 };
 
 export function createApiServer(routes: Route[], log: (line: string) => void): Server {
@@ -30,13 +30,19 @@ async function serve(
   outgoing: ServerResponse,
   log: (line: string) => void,
 ): Promise<void> {
+  const started = performance.now();
   let reply: ApiReply;
   try {
     reply = await dispatch(routes, toApiRequest(incoming));
   } catch (error) {
     reply = error instanceof HttpError ? error.reply : internalError(error, log);
   }
-  send(incoming, outgoing, reply);
+  // Time spent answering, so a client can tell server time from transfer time.
+  const elapsed = (performance.now() - started).toFixed(2);
+  send(incoming, outgoing, {
+    ...reply,
+    headers: { ...reply.headers, 'Server-Timing': `app;dur=${elapsed}` },
+  });
 }
 
 function dispatch(routes: Route[], request: ApiRequest): Promise<ApiReply> {
@@ -115,7 +121,8 @@ function send(incoming: IncomingMessage, outgoing: ServerResponse, reply: ApiRep
   const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
   let body = reply.body === undefined ? undefined : Buffer.from(reply.body);
   if (body && shouldCompress(incoming, headers, body)) {
-    body = gzipSync(body);
+    // The fastest level: on a local link the compression time is the cost that shows.
+    body = gzipSync(body, { level: constants.Z_BEST_SPEED });
     headers['Content-Encoding'] = 'gzip';
     headers['Vary'] = 'Accept-Encoding';
   }

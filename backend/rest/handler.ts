@@ -27,8 +27,8 @@ import {
 export interface RestOptions {
   engine: Engine;
   keys: Keys;
-  /** Most rows one answer carries, as the hosted `max_rows`; 0 for no cap. */
-  maxRows: number;
+  /** Most rows one answer carries, as the hosted `max_rows`; 0 for no cap. Read per request. */
+  maxRows: () => number;
   maxBodyBytes: number;
 }
 
@@ -42,7 +42,7 @@ interface Negotiated {
   exactCount: boolean;
 }
 
-interface Statement {
+export interface Statement {
   sql: string;
   params: Params;
 }
@@ -73,7 +73,7 @@ export function restHandler(options: RestOptions): Handler {
       case 'GET':
       case 'HEAD':
         return run((tx) =>
-          read(tx, catalog, relation, params, negotiated, request.method, options.maxRows),
+          read(tx, catalog, relation, params, negotiated, request.method, options.maxRows()),
         );
       case 'POST': {
         const rows = toRows(await readJson(request, options.maxBodyBytes));
@@ -206,6 +206,28 @@ function payloadColumn(relation: Relation, column: string): string {
 
 // Reads -----------------------------------------------------------------------
 
+/** The one statement that answers a read: the page as JSON text, its row count and, when asked, the total. */
+export function buildReadStatement(
+  catalog: Catalog,
+  relation: Relation,
+  request: ReadParams,
+  negotiated: Pick<Negotiated, 'single' | 'exactCount'>,
+  maxRows: number,
+): Statement {
+  const params = new Params();
+  const select = buildSelect(catalog, relation, SOURCE, request.select);
+  const from = `from ${qualified(relation.name)} as ${SOURCE} ${select.joins} ${buildWhere(relation, SOURCE, request.filters, params)}`;
+  const limit = cappedLimit(request.limit, maxRows);
+  const page =
+    `select ${select.list} ${from} ${buildOrder(relation, SOURCE, request.order)}` +
+    `${limit === undefined ? '' : ` limit ${params.add(limit)}`} offset ${params.add(request.offset ?? 0)}`;
+  const total = negotiated.exactCount ? `, (select count(*) ${from}) as total` : '';
+  return {
+    sql: `select ${aggregate(negotiated.single)} as body, count(*)::int as page_count${total} from (${page}) as ${ROW}`,
+    params,
+  };
+}
+
 async function read(
   tx: Queryable,
   catalog: Catalog,
@@ -215,19 +237,11 @@ async function read(
   method: string,
   maxRows: number,
 ): Promise<ApiReply> {
-  const params = new Params();
-  const select = buildSelect(catalog, relation, SOURCE, request.select);
-  const from = `from ${qualified(relation.name)} as ${SOURCE} ${select.joins} ${buildWhere(relation, SOURCE, request.filters, params)}`;
   const offset = request.offset ?? 0;
-  const limit = cappedLimit(request.limit, maxRows);
-  const page =
-    `select ${select.list} ${from} ${buildOrder(relation, SOURCE, request.order)}` +
-    `${limit === undefined ? '' : ` limit ${params.add(limit)}`} offset ${params.add(offset)}`;
-  const total = negotiated.exactCount ? `, (select count(*) ${from}) as total` : '';
-  const row = await selectOne(tx, {
-    sql: `select ${aggregate(negotiated.single)} as body, count(*)::int as page_count${total} from (${page}) as ${ROW}`,
-    params,
-  });
+  const row = await selectOne(
+    tx,
+    buildReadStatement(catalog, relation, request, negotiated, maxRows),
+  );
   const count = row.total === undefined || row.total === null ? undefined : Number(row.total);
   if (negotiated.single && row.page_count !== 1) throw notOneRow(row.page_count);
   if (count !== undefined && offset > count && count > 0) {

@@ -1,18 +1,109 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Link } from 'expo-router';
+import { Plus, Receipt } from 'lucide-react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '@/lib/theme';
+import { Badge } from '@/components/Badge';
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { PageHeader } from '@/components/PageHeader';
+import { Screen } from '@/components/Screen';
+import { backend } from '@/lib/backend';
+import { listExpenses } from '@/lib/expenses';
+import { formatDate, formatEUR, readNumber } from '@/lib/format';
+import { expenseCategoryLabel } from '@/lib/labels';
+import { rowsOrEmpty } from '@/lib/ledgers';
+import { expensesDescription, type ExpenseRow } from '@/lib/summary';
+import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { useScreenLoad } from '@/lib/use-screen-load';
 
 export default function GastosScreen() {
+  const [rows, setRows] = useState<ExpenseRow[] | null>(null);
+  const { refreshing, refresh } = useScreenLoad(
+    async (alive) => {
+      const result = await listExpenses(backend);
+      if (alive()) setRows(rowsOrEmpty(result));
+    },
+    { onFocus: true },
+  );
+
+  if (!rows) return <LoadingScreen color={colors.brand} />;
+
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Gastos
-      </Text>
-    </View>
+    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
+      <PageHeader
+        title="Gastos"
+        description={expensesDescription(rows)}
+        actions={
+          <Link href="/gastos/nuevo" asChild>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Nuevo gasto"
+              style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+            >
+              <Plus size={20} color={colors.white} strokeWidth={1.5} />
+            </Pressable>
+          </Link>
+        }
+      />
+      {rows.length === 0 ? (
+        <Card>
+          <EmptyState
+            icon={<Receipt size={20} color={colors.textMuted} strokeWidth={1.5} />}
+            title="Sin gastos"
+            description="Registra el primer gasto desde el botón +."
+          />
+        </Card>
+      ) : (
+        rows.map((row) => <ExpenseCard key={row.id} row={row} />)
+      )}
+    </Screen>
+  );
+}
+
+function ExpenseCard({ row }: { row: ExpenseRow }) {
+  return (
+    <Link href={`/gastos/${row.id}`} asChild>
+      <Pressable style={({ pressed }) => pressed && styles.pressed}>
+        <Card>
+          <View style={styles.card}>
+            <View style={styles.main}>
+              <View style={styles.topLine}>
+                <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
+                <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
+              </View>
+              <Text style={styles.title}>{row.description}</Text>
+              {row.supplier_name ? <Text style={styles.meta}>{row.supplier_name}</Text> : null}
+            </View>
+            <View style={styles.end}>
+              <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
+              <Text
+                style={styles.meta}
+              >{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
+            </View>
+          </View>
+        </Card>
+      </Pressable>
+    </Link>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
+  add: {
+    width: 40,
+    height: 40,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
+  main: { flex: 1, gap: 4 },
+  topLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  end: { alignItems: 'flex-end', gap: 2 },
+  eyebrow: { ...eyebrow, fontSize: typography.xs, color: colors.textMuted },
+  title: { fontSize: typography.md, fontWeight: '600', color: colors.text },
+  meta: { fontSize: typography.xs, color: colors.textMuted },
+  amount: { fontSize: typography.md, fontWeight: '700', color: colors.ink },
 });

@@ -1,18 +1,200 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Link } from 'expo-router';
+import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from 'lucide-react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '@/lib/theme';
+import { Card, CardHeader } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import { KPI } from '@/components/KPI';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { PageHeader } from '@/components/PageHeader';
+import { Screen } from '@/components/Screen';
+import { useAuth } from '@/lib/auth';
+import { backend } from '@/lib/backend';
+import { formatDate, formatEUR } from '@/lib/format';
+import { vehicleTypeLabel } from '@/lib/labels';
+import { readSummary, rowsOrEmpty } from '@/lib/ledgers';
+import type { VehicleSummary } from '@/lib/records';
+import { signOut } from '@/lib/session';
+import { signedMargin, summaryFigures } from '@/lib/summary';
+import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
+import { useScreenLoad } from '@/lib/use-screen-load';
+
+const ICON = { size: 16, color: colors.ink, strokeWidth: 1.5 } as const;
 
 export default function HomeScreen() {
+  const { session } = useAuth();
+  const [rows, setRows] = useState<VehicleSummary[] | null>(null);
+  const { refreshing, refresh } = useScreenLoad(
+    async (alive) => {
+      const result = await readSummary(backend);
+      if (alive()) setRows(rowsOrEmpty(result));
+    },
+    { onFocus: false },
+  );
+
+  if (!rows) return <LoadingScreen color={colors.ink} />;
+  const figures = summaryFigures(rows);
+
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Inicio
-      </Text>
-    </View>
+    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
+      <View style={styles.headerRow}>
+        <View style={styles.headerText}>
+          <PageHeader title="Resumen" description={session?.user?.email ?? undefined} />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar sesión"
+          hitSlop={10}
+          onPress={() => void signOut()}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <LogOut {...ICON} size={18} />
+        </Pressable>
+      </View>
+
+      <View style={styles.tiles}>
+        <KPI
+          label="En stock"
+          value={figures.stock.length}
+          icon={<Boxes {...ICON} />}
+          hint={`${figures.published} publicados`}
+        />
+        <KPI
+          label="Inmovilizado"
+          value={formatEUR(figures.capital)}
+          icon={<PiggyBank {...ICON} />}
+        />
+        <KPI
+          label={`Facturación ${figures.year}`}
+          value={formatEUR(figures.turnover)}
+          icon={<Banknote {...ICON} />}
+          hint={`${figures.salesThisYear} ventas`}
+        />
+        <KPI
+          label={`Margen ${figures.year}`}
+          value={formatEUR(figures.margin)}
+          icon={<TrendingUp {...ICON} />}
+        />
+      </View>
+
+      <Card>
+        <CardHeader title="Últimas ventas" />
+        {figures.latest.length === 0 ? (
+          <EmptyState
+            icon={<Car {...ICON} color={colors.textMuted} />}
+            title="Sin ventas todavía"
+            description="Aparecerán aquí en cuanto registres la primera."
+          />
+        ) : (
+          figures.latest.map((row, index) => (
+            <LatestSaleRow key={row.id} row={row} first={index === 0} />
+          ))
+        )}
+      </Card>
+
+      <Card>
+        <CardHeader
+          title="Stock"
+          description={`${figures.stock.length} vehículos`}
+          action={
+            <Link href="/(tabs)/stock" style={styles.link}>
+              Ver todo →
+            </Link>
+          }
+        />
+        {figures.firstInStock.length === 0 ? (
+          <EmptyState
+            title="Sin stock"
+            description="Da de alta un vehículo desde la pestaña Stock."
+          />
+        ) : (
+          figures.firstInStock.map((row, index) => (
+            <StockRow key={row.id} row={row} first={index === 0} />
+          ))
+        )}
+      </Card>
+    </Screen>
+  );
+}
+
+function LatestSaleRow({ row, first }: { row: VehicleSummary; first: boolean }) {
+  const margin = signedMargin(row.gross_margin);
+  return (
+    <Link href={`/vehiculos/${row.id}`} asChild>
+      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
+        <View style={styles.iconTile}>
+          <Car {...ICON} />
+        </View>
+        <View style={styles.rowMain}>
+          <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
+          <Text
+            style={styles.rowMeta}
+          >{`${vehicleTypeLabel(row.vehicle_type)} · ${formatDate(row.sale_date)}`}</Text>
+        </View>
+        <View style={styles.rowEnd}>
+          <Text style={styles.amount}>{formatEUR(row.sale_price)}</Text>
+          <Text
+            style={[styles.margin, { color: margin.negative ? colors.danger : colors.success }]}
+          >
+            {margin.text}
+          </Text>
+        </View>
+      </Pressable>
+    </Link>
+  );
+}
+
+function StockRow({ row, first }: { row: VehicleSummary; first: boolean }) {
+  return (
+    <Link href={`/vehiculos/${row.id}`} asChild>
+      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
+        <View style={styles.rowMain}>
+          <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
+          <Text style={styles.rowMeta}>{vehicleTypeLabel(row.vehicle_type)}</Text>
+        </View>
+        <View style={styles.rowEnd}>
+          <Text style={styles.amount}>{formatEUR(row.list_price)}</Text>
+        </View>
+      </Pressable>
+    </Link>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
+  headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  headerText: { flex: 1 },
+  signOut: {
+    width: 40,
+    height: 40,
+    borderWidth: 1,
+    borderColor: outline,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  link: { fontSize: typography.sm, fontWeight: '600', color: colors.brand },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  separated: { borderTopWidth: 1, borderTopColor: hairline },
+  iconTile: {
+    width: 36,
+    height: 36,
+    backgroundColor: colors.sand100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowMain: { flex: 1, gap: 2 },
+  rowTitle: { fontSize: typography.base, fontWeight: '600', color: colors.text },
+  rowMeta: { fontSize: typography.xs, color: colors.textMuted },
+  rowEnd: { alignItems: 'flex-end', gap: 2 },
+  amount: { fontSize: typography.base, fontWeight: '700', color: colors.ink },
+  margin: { fontSize: typography.xs, fontWeight: '600' },
 });

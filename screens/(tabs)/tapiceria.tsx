@@ -1,18 +1,72 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Sofa, Sparkles } from 'lucide-react-native';
+import { useState } from 'react';
+import { ActivityIndicator } from 'react-native';
 
-import { colors, spacing, typography } from '@/lib/theme';
+import { CallToAction } from '@/components/CallToAction';
+import { EmptyState } from '@/components/EmptyState';
+import { OrderCard } from '@/components/OrderCard';
+import { PageHeader } from '@/components/PageHeader';
+import { Screen } from '@/components/Screen';
+import { backend } from '@/lib/backend';
+import { formatDate } from '@/lib/format';
+import { colors } from '@/lib/theme';
+import {
+  listOrders,
+  orderClientText,
+  orderStatusText,
+  shownPrice,
+  type OrderListRow,
+} from '@/lib/upholstery';
+import { useScreenLoad } from '@/lib/use-screen-load';
 
 export default function TapiceriaScreen() {
+  const router = useRouter();
+  const [rows, setRows] = useState<OrderListRow[] | null>(null);
+
+  const { refreshing, refresh } = useScreenLoad(
+    async (alive) => {
+      const { data } = await listOrders(backend);
+      if (alive()) setRows(data ?? []);
+    },
+    { onFocus: true },
+  );
+
+  if (rows === null) {
+    return (
+      <Screen>
+        <ActivityIndicator color={colors.brand} />
+      </Screen>
+    );
+  }
+
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Tapicería
-      </Text>
-    </View>
+    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
+      <PageHeader title="Tapicería" description={`${rows.length} pedidos`} />
+      <CallToAction
+        title="Valorar por foto (IA)"
+        description="Haz una foto del mueble y calcula el tapizado"
+        icon={<Sparkles color={colors.gold} size={22} strokeWidth={1.5} />}
+        onPress={() => router.push('/tapiceria/valorar')}
+      />
+      {rows.length === 0 ? (
+        <EmptyState
+          icon={<Sofa color={colors.textMuted} size={22} strokeWidth={1.5} />}
+          title="Sin pedidos de tapicería"
+          description="Valora un mueble por foto para empezar."
+        />
+      ) : (
+        rows.map((order) => (
+          <OrderCard
+            key={order.id}
+            client={orderClientText(order.client_name)}
+            status={orderStatusText(order.status)}
+            description={order.description ?? ''}
+            date={formatDate(order.created_at)}
+            price={shownPrice(order)}
+          />
+        ))
+      )}
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
-});

@@ -1,18 +1,60 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { Card, CardBody } from '@/components/Card';
+import { ExpenseFields } from '@/components/ExpenseFields';
+import { Screen } from '@/components/Screen';
+import { backend } from '@/lib/backend';
+import { showAlert } from '@/lib/alerts';
+import {
+  blankExpenseForm,
+  expenseValuesFrom,
+  insertExpense,
+  missingExpenseData,
+  type ExpenseForm,
+} from '@/lib/expenses';
+import { todayISO } from '@/lib/format';
 import { colors, spacing, typography } from '@/lib/theme';
 
 export default function NuevoGastoScreen() {
+  const router = useRouter();
+  const [form, setForm] = useState<ExpenseForm>(() => blankExpenseForm(todayISO()));
+  const [saving, setSaving] = useState(false);
+
+  const change = (field: keyof ExpenseForm, value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
+
+  async function onSubmit() {
+    if (saving) return;
+    if (missingExpenseData(form)) {
+      showAlert('Faltan datos', 'Indica descripción e importe.');
+      return;
+    }
+    setSaving(true);
+    const { error } = await insertExpense(backend, expenseValuesFrom(form));
+    setSaving(false);
+    if (error) showAlert('Error', error.message);
+    else router.back();
+  }
+
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Text accessibilityRole="header" style={styles.title}>
         Nuevo gasto
       </Text>
-    </View>
+      <Card>
+        <CardBody style={styles.fields}>
+          <ExpenseFields form={form} onChange={change} datePlaceholder="YYYY-MM-DD" />
+        </CardBody>
+      </Card>
+      <Button title="Guardar gasto" loading={saving} onPress={() => void onSubmit()} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, padding: spacing.lg },
-  title: { fontSize: typography.display, fontWeight: '700', color: colors.ink },
+  title: { fontSize: typography.xl, fontWeight: '700', color: colors.ink },
+  fields: { gap: spacing.md },
 });

@@ -26,11 +26,11 @@ import {
   mockPermissions,
   mockPickerReset,
   picked,
-} from '@/test/mocks/expo-image-picker';
+} from '@/test/mocks/image-picker-queue';
 
 import { seedVehicle } from './fixtures';
 
-jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
+jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
 
 let client: SupabaseClient;
 beforeAll(async () => {

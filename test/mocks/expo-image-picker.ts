@@ -1,71 +1,58 @@
-// The image picker and camera, answered from a script the test sets up:
-// permission answers and what the next library or camera opening returns.
-// Each `launch…` call is recorded with its options.
+// The camera and the photo library: each test says whether permission is
+// granted and what the next launch gives back.
 
-type Asset = { uri: string; mimeType?: string; fileName?: string | null };
-type PickerAnswer = { canceled: true; assets: null } | { canceled: false; assets: Asset[] };
-
-const state = {
-  libraryGranted: true,
-  cameraGranted: true,
-  library: [] as (PickerAnswer | Error)[],
-  camera: [] as (PickerAnswer | Error)[],
-  launches: [] as { kind: 'library' | 'camera'; options: unknown }[],
+type Asset = {
+  uri: string;
+  base64?: string | null;
+  mimeType?: string;
+  width: number;
+  height: number;
 };
+type PickResult = { canceled: true; assets: null } | { canceled: false; assets: Asset[] };
 
-export function mockPickerReset(): void {
-  state.libraryGranted = true;
-  state.cameraGranted = true;
-  state.library = [];
-  state.camera = [];
-  state.launches = [];
-}
-
-export function mockPermissions(granted: { library?: boolean; camera?: boolean }): void {
-  if (granted.library !== undefined) state.libraryGranted = granted.library;
-  if (granted.camera !== undefined) state.cameraGranted = granted.camera;
-}
-
-export function mockNextLibrary(answer: PickerAnswer | Error): void {
-  state.library.push(answer);
-}
-
-export function mockNextCamera(answer: PickerAnswer | Error): void {
-  state.camera.push(answer);
-}
-
-export const mockLaunches = () => state.launches;
-
-export const picked = (...assets: Asset[]): PickerAnswer => ({ canceled: false, assets });
-export const cancelled = (): PickerAnswer => ({ canceled: true, assets: null });
+export const pickerMock = {
+  cameraGranted: true,
+  libraryGranted: true,
+  /** What the next launch of either gives; cancelled when not set. */
+  next: null as PickResult | Error | null,
+  launches: [] as { source: 'camera' | 'library'; options: unknown }[],
+  reset() {
+    this.cameraGranted = true;
+    this.libraryGranted = true;
+    this.next = null;
+    this.launches = [];
+  },
+  /** A photo as the picker gives it. */
+  photo(asset: Partial<Asset> & { uri: string }): PickResult {
+    return { canceled: false, assets: [{ width: 96, height: 64, ...asset }] };
+  },
+  cancelled(): PickResult {
+    return { canceled: true, assets: null };
+  },
+};
 
 const permission = (granted: boolean) => ({
   granted,
   status: granted ? 'granted' : 'denied',
   canAskAgain: true,
-  expires: 'never',
+  expires: 'never' as const,
 });
 
-export async function requestMediaLibraryPermissionsAsync() {
-  return permission(state.libraryGranted);
-}
-
 export async function requestCameraPermissionsAsync() {
-  return permission(state.cameraGranted);
+  return permission(pickerMock.cameraGranted);
 }
 
-function next(queue: (PickerAnswer | Error)[]): PickerAnswer {
-  const answer = queue.shift() ?? cancelled();
-  if (answer instanceof Error) throw answer;
-  return answer;
+export async function requestMediaLibraryPermissionsAsync() {
+  return permission(pickerMock.libraryGranted);
 }
 
-export async function launchImageLibraryAsync(options: unknown) {
-  state.launches.push({ kind: 'library', options });
-  return next(state.library);
+async function launch(source: 'camera' | 'library', options: unknown): Promise<PickResult> {
+  pickerMock.launches.push({ source, options });
+  const next = pickerMock.next ?? pickerMock.cancelled();
+  pickerMock.next = null;
+  if (next instanceof Error) throw next;
+  return next;
 }
 
-export async function launchCameraAsync(options: unknown) {
-  state.launches.push({ kind: 'camera', options });
-  return next(state.camera);
-}
+export const launchCameraAsync = (options?: unknown) => launch('camera', options);
+export const launchImageLibraryAsync = (options?: unknown) => launch('library', options);

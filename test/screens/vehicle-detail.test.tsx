@@ -20,9 +20,9 @@ import {
   mockPermissions,
   mockPickerReset,
   picked,
-} from '@/test/mocks/expo-image-picker';
+} from '@/test/mocks/image-picker-queue';
 
-jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
+jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
 
 // Photo runs wait on uploads and several reloads through the fake-timer steps
 // of the router's helper, which can take a while on a busy machine.

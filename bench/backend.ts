@@ -1,0 +1,433 @@
+// `npm run bench:backend`: each read the app makes, timed through supabase-js
+// and the local server, against the very statement the server runs, executed
+// directly on the same engine as the same role. Data at 1k, 10k and 100k
+// vehicles. Prints the medians and the ratio per read and scale.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
+
+import { addStaff, createUser } from '../backend/auth/users';
+import { asCaller, type Caller } from '../backend/caller';
+import type { Engine } from '../backend/db/engine';
+import { startBackend } from '../backend/index';
+import { loadCatalog, type Catalog } from '../backend/rest/catalog';
+import { buildReadStatement } from '../backend/rest/handler';
+import { parseParams } from '../backend/rest/parse';
+import { generateData, type Sample } from './backend-data';
+
+const SCALES = [1_000, 10_000, 100_000];
+const STAFF = { email: 'bench@tornavia.es', password: 'bench-password' };
+const MAX_ROWS = 1000;
+
+interface Read {
+  name: string;
+  /** Runs the read the way the app does. */
+  run: (client: SupabaseClient, sample: Sample) => PromiseLike<{ error: unknown }>;
+  /** Repetitions; fewer for the long ones. */
+  repeat?: number;
+  warmUp?: boolean;
+}
+
+const READS: Read[] = [
+  {
+    name: 'vehicles * by id',
+    run: (c, s) => c.from('vehicles').select('*').eq('id', s.vehicleId).maybeSingle(),
+  },
+  {
+    name: 'vehicles detail columns by id',
+    run: (c, s) =>
+      c
+        .from('vehicles')
+        .select('is_published, description, color, fuel_type, transmission, vin')
+        .eq('id', s.vehicleId)
+        .maybeSingle(),
+  },
+  {
+    name: 'summary, first page (capped)',
+    run: (c) => c.from('vehicle_summary').select('*'),
+    repeat: 7,
+  },
+  {
+    name: 'summary, stock list',
+    run: (c) =>
+      c
+        .from('vehicle_summary')
+        .select('*')
+        .eq('status', 'en_stock')
+        .order('purchase_date', { ascending: true }),
+    repeat: 7,
+  },
+  {
+    name: 'summary, sales ledger first page',
+    run: (c) =>
+      c
+        .from('vehicle_summary')
+        .select('*')
+        .not('sale_date', 'is', null)
+        .order('sale_date', { ascending: false }),
+    repeat: 7,
+  },
+  {
+    name: 'summary by id',
+    run: (c, s) => c.from('vehicle_summary').select('*').eq('id', s.soldId).maybeSingle(),
+  },
+  {
+    name: 'summary sale-form columns by id',
+    run: (c, s) =>
+      c
+        .from('vehicle_summary')
+        .select('brand, model, list_price, total_cost')
+        .eq('id', s.vehicleId)
+        .maybeSingle(),
+  },
+  {
+    name: 'purchases ledger first page (embed)',
+    run: (c) =>
+      c
+        .from('purchases_with_total')
+        .select('*, vehicles!inner(internal_code, brand, model)')
+        .order('purchase_date', { ascending: false }),
+    repeat: 7,
+  },
+  {
+    name: 'expenses list, 200 latest',
+    run: (c) =>
+      c
+        .from('expenses')
+        .select('id, expense_date, category, description, supplier_name, amount, vat_paid')
+        .order('expense_date', { ascending: false })
+        .limit(200),
+  },
+  {
+    name: 'expense by id',
+    run: (c, s) => c.from('expenses').select('*').eq('id', s.expenseId).maybeSingle(),
+  },
+  {
+    name: 'photos of a vehicle',
+    run: (c, s) =>
+      c
+        .from('vehicle_photos')
+        .select('id, storage_path, is_cover')
+        .eq('vehicle_id', s.photoVehicleId)
+        .order('sort_order', { ascending: true }),
+  },
+  {
+    name: 'photo count (HEAD)',
+    run: (c, s) =>
+      c
+        .from('vehicle_photos')
+        .select('id', { count: 'exact', head: true })
+        .eq('vehicle_id', s.photoVehicleId),
+  },
+  {
+    name: 'photo by id',
+    run: (c, s) =>
+      c
+        .from('vehicle_photos')
+        .select('vehicle_id, storage_path, is_cover')
+        .eq('id', s.photoId)
+        .maybeSingle(),
+  },
+  {
+    name: 'first photo of a vehicle',
+    run: (c, s) =>
+      c
+        .from('vehicle_photos')
+        .select('id')
+        .eq('vehicle_id', s.photoVehicleId)
+        .order('sort_order', { ascending: true })
+        .limit(1)
+        .maybeSingle(),
+  },
+  {
+    name: 'upholstery orders, 200 latest',
+    run: (c) =>
+      c
+        .from('tapiceria_orders')
+        .select('id, client_name, description, status, quoted_price, final_price, created_at')
+        .order('created_at', { ascending: false })
+        .limit(200),
+  },
+];
+
+/** Time the server reports having spent on the REST answers since the last reset. */
+const serverTime = { total: 0 };
+
+interface Captured {
+  url: URL;
+  headers: Headers;
+}
+
+/** A client whose every REST request is also recorded, so the direct run can replay it. */
+function recordingClient(url: string, anonKey: string, log: Captured[]): SupabaseClient {
+  const recordingFetch: typeof fetch = (input, init) => {
+    const target = new URL(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+    );
+    if (!target.pathname.startsWith('/rest/v1/')) return fetch(input, init);
+    log.push({ url: target, headers: new Headers(init?.headers) });
+    return fetch(input, init).then((response) => {
+      const timing = /dur=([\d.]+)/.exec(response.headers.get('server-timing') ?? '');
+      serverTime.total += timing ? Number(timing[1]) : 0;
+      return response;
+    });
+  };
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: recordingFetch },
+  });
+}
+
+/** Runs the statements the server built for `requests`, directly, as the same caller. */
+async function runDirect(
+  engine: Engine,
+  catalog: Catalog,
+  caller: Caller,
+  requests: Captured[],
+  maxRows: number,
+): Promise<void> {
+  for (const request of requests) {
+    const relation = catalog.get(request.url.pathname.slice('/rest/v1/'.length))!;
+    const statement = buildReadStatement(
+      catalog,
+      relation,
+      parseParams(request.url.searchParams),
+      {
+        single: (request.headers.get('accept') ?? '').includes('vnd.pgrst.object'),
+        exactCount: (request.headers.get('prefer') ?? '').includes('count=exact'),
+      },
+      maxRows,
+    );
+    await asCaller(engine, caller, { method: 'GET', path: request.url.pathname }, (tx) =>
+      tx.query(statement.sql, statement.params.values),
+    );
+  }
+}
+
+/** The summary read whole, the way the app reads past the row cap: the plain read, then pages. */
+async function pagedSummary(client: SupabaseClient): Promise<{ error: unknown }> {
+  const first = await client.from('vehicle_summary').select('*');
+  if (first.error || (first.data as unknown[]).length < MAX_ROWS) return first;
+  for (let from = 0; ; from += MAX_ROWS) {
+    const { data, error } = await client
+      .from('vehicle_summary')
+      .select('*')
+      .order('id', { ascending: true })
+      .range(from, from + MAX_ROWS - 1);
+    if (error) return { error };
+    if ((data as unknown[]).length < MAX_ROWS) return { error: null };
+  }
+}
+
+/** Runs `work` `times` times (after one unmeasured run when `warmUp`) and returns each duration. */
+async function timeRuns(
+  times: number,
+  work: () => Promise<void>,
+  warmUp: boolean,
+): Promise<number[]> {
+  if (warmUp) await work();
+  const samples: number[] = [];
+  for (let i = 0; i < times; i += 1) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Measurement {
+  read: string;
+  scale: number;
+  viaServer: number;
+  /** Of that, the time inside the server (Server-Timing), without transfer and client. */
+  inServer: number;
+  direct: number;
+  rows: number;
+}
+
+async function measure(
+  read: Read,
+  scale: number,
+  client: SupabaseClient,
+  log: Captured[],
+  direct: (requests: Captured[]) => Promise<void>,
+  sample: Sample,
+): Promise<Measurement> {
+  log.length = 0;
+  const probe = (await read.run(client, sample)) as {
+    error: unknown;
+    data?: unknown;
+    count?: number | null;
+  };
+  if (probe.error) throw new Error(`${read.name}: ${JSON.stringify(probe.error)}`);
+  const requests = [...log];
+  const rows = Array.isArray(probe.data) ? probe.data.length : probe.data ? 1 : (probe.count ?? 0);
+  const repeat = read.repeat ?? 25;
+  const warmUp = read.warmUp ?? true;
+  const inServer: number[] = [];
+  const viaServer = await timeRuns(
+    repeat,
+    async () => {
+      serverTime.total = 0;
+      await read.run(client, sample);
+      inServer.push(serverTime.total);
+    },
+    warmUp,
+  );
+  const directTime = median(await timeRuns(repeat, () => direct(requests), warmUp));
+  return {
+    read: read.name,
+    scale,
+    viaServer: median(viaServer),
+    inServer: median(inServer.slice(warmUp ? 1 : 0)),
+    direct: directTime,
+    rows,
+  };
+}
+
+function printTable(results: Measurement[]): void {
+  const columns = ['scale', 'rows', 'client ms', 'server ms', 'direct ms', 'ratio', 'in-server'];
+  const widths = [8, 8, 11, 11, 11, 8, 11];
+  console.log(`\n${'read'.padEnd(38)}${columns.map((c, i) => c.padStart(widths[i])).join('')}`);
+  for (const r of results) {
+    const cells = [
+      String(r.scale),
+      String(r.rows),
+      r.viaServer.toFixed(2),
+      r.inServer.toFixed(2),
+      r.direct.toFixed(2),
+      (r.viaServer / r.direct).toFixed(2),
+      (r.inServer / r.direct).toFixed(2),
+    ];
+    console.log(`${r.read.padEnd(38)}${cells.map((c, i) => c.padStart(widths[i])).join('')}`);
+  }
+  console.log(
+    '\nclient ms: supabase-js call to result; server ms: time the server reports (Server-Timing);\n' +
+      'direct ms: the same statements run on the engine as the same role; ratio = client / direct;\n' +
+      'in-server = server / direct. Medians.',
+  );
+}
+
+function printTargets(results: Measurement[]): void {
+  const find = (read: string, scale: number) =>
+    results.find((r) => r.read === read && r.scale === scale);
+  const big = results.filter((r) => r.rows >= 100);
+  const worst = (ratio: (r: Measurement) => number) =>
+    big.reduce((a, b) => (ratio(a) > ratio(b) ? a : b));
+  const client = worst((r) => r.viaServer / r.direct);
+  const server = worst((r) => r.inServer / r.direct);
+  console.log('\nTargets');
+  console.log(
+    `  overhead ratio of reads of 100 rows or more, through supabase-js: at most ${(client.viaServer / client.direct).toFixed(2)} (${client.read}, ${client.scale}); target 1.5`,
+  );
+  console.log(
+    `  the same, time inside the server only: at most ${(server.inServer / server.direct).toFixed(2)} (${server.read}, ${server.scale})`,
+  );
+  const stockSmall = find('summary, stock list', SCALES[0]);
+  const stockLarge = find('summary, stock list', SCALES[SCALES.length - 1]);
+  if (stockSmall && stockLarge) {
+    console.log(
+      `  stock read at ${stockLarge.scale} vehicles (${stockLarge.rows} in stock) vs ${stockSmall.scale} (${stockSmall.rows} in stock): ${(stockLarge.viaServer / stockSmall.viaServer).toFixed(2)}x; target at most 2x`,
+    );
+  }
+  for (const name of [
+    'summary, whole, one request, no cap',
+    'summary, whole, paged like the app',
+  ]) {
+    const runs = results.filter((r) => r.read === name);
+    for (const r of runs.slice(1)) {
+      const factor = r.scale / runs[0].scale;
+      console.log(
+        `  ${name}: ${r.scale} vs ${runs[0].scale} vehicles took ${(r.viaServer / runs[0].viaServer).toFixed(1)}x the time (linear: ${factor.toFixed(0)}x)`,
+      );
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
+  const backend = await startBackend({
+    port: 0,
+    inMemory: true,
+    dataDir,
+    seed: false,
+    demoUser: null,
+    maxRows: MAX_ROWS,
+  });
+  const results: Measurement[] = [];
+  try {
+    const userId = await backend.engine.transaction(async (tx) => {
+      const user = await createUser(tx, STAFF);
+      await addStaff(tx, user.id);
+      return user.id;
+    });
+    const log: Captured[] = [];
+    const client = recordingClient(backend.url, backend.anonKey, log);
+    const { error } = await client.auth.signInWithPassword(STAFF);
+    if (error) throw error;
+    const caller: Caller = {
+      role: 'authenticated',
+      claims: { role: 'authenticated', sub: userId },
+    };
+    for (const scale of SCALES) {
+      const started = performance.now();
+      const sample = await generateData(backend.engine, scale);
+      console.log(
+        `${scale} vehicles generated in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
+      const catalog = await loadCatalog(backend.engine);
+      const direct = (maxRows: number) => (requests: Captured[]) =>
+        runDirect(backend.engine, catalog, caller, requests, maxRows);
+      for (const read of READS)
+        results.push(await measure(read, scale, client, log, direct(MAX_ROWS), sample));
+      const paged = await measure(
+        {
+          name: 'summary, whole, paged like the app',
+          run: pagedSummary,
+          repeat: scale >= 100_000 ? 1 : 3,
+          warmUp: scale < 100_000,
+        },
+        scale,
+        client,
+        log,
+        direct(MAX_ROWS),
+        sample,
+      );
+      backend.setMaxRows(0);
+      const whole = await measure(
+        {
+          name: 'summary, whole, one request, no cap',
+          run: (c) => c.from('vehicle_summary').select('*'),
+          repeat: 3,
+        },
+        scale,
+        client,
+        log,
+        direct(0),
+        sample,
+      );
+      backend.setMaxRows(MAX_ROWS);
+      results.push({ ...paged, rows: scale }, whole);
+    }
+    printTable(results);
+    printTargets(results);
+  } finally {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,272 @@
+// `npm run bench`: the sales ledger with 50 and with 5,000 sales (time from
+// opening the tab to its first card, and to its header totals), and the
+// summary with 50 and with 10,000 vehicles (time to its figures), measured on
+// the web build in Chromium against a local backend of its own. The ledger's
+// targets are ratios of one run: 5,000 sales at most 1.3 times 50.
+
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import { createUserViaApi } from '../backend/admin-client';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/static-server';
+import { startChildBackend, stopChildBackend } from '../test/backend-process';
+
+const root = resolve(__dirname, '..');
+const outDir = join(root, 'dist', 'bench-web');
+const RUNS = 5;
+const LEDGER_RATIO_TARGET = 1.3;
+const CHUNK = 1000;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function insertChunked(client: SupabaseClient, table: string, rows: object[]) {
+  const ids: string[] = [];
+  for (let from = 0; from < rows.length; from += CHUNK) {
+    const { data, error } = await client
+      .from(table)
+      .insert(rows.slice(from, from + CHUNK))
+      .select('id');
+    if (error) throw new Error(`${table}: ${error.message}`);
+    ids.push(...(data as { id: string }[]).map((row) => row.id));
+  }
+  return ids;
+}
+
+/** Replaces every vehicle by `count` bought ones, `sold` of them sold, all in different days. */
+async function fillVehicles(client: SupabaseClient, count: number, sold: number) {
+  const { error } = await client.from('vehicles').delete().not('id', 'is', null);
+  if (error) throw new Error(error.message);
+  const day = (index: number) =>
+    new Date(Date.UTC(2015, 0, 1) + (index % 3650) * 86_400_000).toISOString().slice(0, 10);
+  const ids = await insertChunked(
+    client,
+    'vehicles',
+    Array.from({ length: count }, (_, index) => ({
+      brand: 'Marca',
+      model: `Modelo ${index}`,
+      internal_code: `B${index}`,
+      list_price: 15000,
+      is_published: index % 2 === 0,
+    })),
+  );
+  await insertChunked(
+    client,
+    'purchases',
+    ids.map((vehicle_id, index) => ({
+      vehicle_id,
+      purchase_date: day(index),
+      supplier_name: 'Proveedor',
+      purchase_price: 10000 + (index % 500),
+      transport_cost: 150,
+    })),
+  );
+  await insertChunked(
+    client,
+    'sales',
+    ids.slice(0, sold).map((vehicle_id, index) => ({
+      vehicle_id,
+      sale_date: day(index + 30),
+      sale_price: 12000 + (index % 700),
+      buyer_name: 'Comprador',
+    })),
+  );
+}
+
+/**
+ * Starts watching the page, in the page: the moment of the next press, and
+ * the first moment a text matching each pattern is drawn. Read by `marks`.
+ * Timed inside the page because Playwright's own waits poll at growing
+ * intervals, which would swamp the differences measured here.
+ */
+async function watch(page: Page, patterns: Record<string, string>): Promise<void> {
+  await page.evaluate(`(() => {
+    const patterns = Object.entries(${JSON.stringify(patterns)}).map(([name, source]) => [name, new RegExp(source)]);
+    const marks = (window.__benchMarks = {});
+    document.addEventListener('pointerdown', () => { if (marks.press === undefined) marks.press = performance.now(); }, { capture: true, once: true });
+    const check = (element) => {
+      const leaves = element.childElementCount === 0 ? [element] : element.querySelectorAll('*');
+      for (const leaf of leaves) {
+        if (leaf.childElementCount !== 0) continue;
+        const text = leaf.textContent || '';
+        for (const [name, pattern] of patterns) {
+          if (marks[name] === undefined && pattern.test(text)) marks[name] = performance.now();
+        }
+      }
+    };
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        if (mutation.type === 'characterData' && mutation.target.parentElement) check(mutation.target.parentElement);
+        for (const node of mutation.addedNodes) {
+          if (node.nodeType === Node.ELEMENT_NODE) check(node);
+          else if (node.parentElement) check(node.parentElement);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+}
+
+/** Milliseconds from the press to each watched text. */
+async function marks(page: Page): Promise<Record<string, number>> {
+  const raw = (await page.evaluate('window.__benchMarks')) as Record<string, number>;
+  return Object.fromEntries(
+    Object.entries(raw)
+      .filter(([name]) => name !== 'press')
+      .map(([name, at]) => [name, Math.round(at - raw.press)]),
+  );
+}
+
+async function openLanding(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.waitForURL(/\/landing$/);
+}
+
+/** From a press on the "Ventas" tab to its first card, and to its header totals. */
+async function timeSalesLedger(page: Page, appUrl: string, sales: number) {
+  await openLanding(page, appUrl);
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page.getByText('Resumen', { exact: true }).waitFor();
+  await watch(page, {
+    card: '^\\d{1,2}/\\d{1,2}/\\d{4} · B\\d+$',
+    totals: `^${sales} ventas · `,
+  });
+  await page.getByRole('tab', { name: 'Ventas' }).click();
+  await page.getByText(new RegExp(`^${sales} ventas · `)).waitFor();
+  await page
+    .getByText(/^\d{1,2}\/\d{1,2}\/\d{4} · B\d+$/)
+    .first()
+    .waitFor();
+  const { card, totals } = await marks(page);
+  return { card, totals };
+}
+
+/** From a press on "Acceder" (signed in) to the summary's "En stock" figure. */
+async function timeSummary(page: Page, appUrl: string, inStock: number) {
+  await openLanding(page, appUrl);
+  await watch(page, { figures: `^${inStock}$` });
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page
+    .getByText('En stock', { exact: true })
+    .locator('xpath=../..')
+    .getByText(String(inStock), { exact: true })
+    .waitFor();
+  return (await marks(page)).figures;
+}
+
+async function main(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
+  const backend = await startChildBackend(['--memory', '--no-seed', '--data-dir', dataDir], {
+    ...process.env,
+    BACKEND_JWT_SECRET: randomBytes(32).toString('base64url'),
+    BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
+  });
+  const browser = await launchBrowser();
+  let server: { close(): void } | undefined;
+  try {
+    const email = `bench-${randomBytes(3).toString('hex')}@test.tornavia.es`;
+    const password = randomBytes(12).toString('base64url');
+    await createUserViaApi(backend, email, password, true);
+    const staff = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signIn = await staff.auth.signInWithPassword({ email, password });
+    if (signIn.error) throw new Error(signIn.error.message);
+
+    console.log('> expo export --platform web');
+    const exported = spawnSync(
+      join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_BACKEND_URL: backend.url,
+          EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+          // No site runs here: the landing's frame simply shows nothing.
+          EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
+          EXPO_PUBLIC_SITE_DOMAIN: 'tornavia.es',
+          EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
+        },
+      },
+    );
+    if (exported.status !== 0) throw new Error('The web export failed.');
+    const app = await serveStatic(outDir);
+    server = app.server;
+
+    const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+    await page.goto(app.url);
+    await page.waitForURL(/\/landing$/);
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Contraseña').fill(password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Resumen', { exact: true }).waitFor();
+
+    const ledger: Record<number, { card: number; totals: number }> = {};
+    for (const sales of [50, 5000]) {
+      await fillVehicles(staff, sales, sales);
+      await timeSalesLedger(page, app.url, sales); // warm-up
+      const runs = [];
+      for (let run = 0; run < RUNS; run += 1)
+        runs.push(await timeSalesLedger(page, app.url, sales));
+      ledger[sales] = {
+        card: median(runs.map((r) => r.card)),
+        totals: median(runs.map((r) => r.totals)),
+      };
+      console.log(
+        `sales ledger, ${sales} sales: first card ${ledger[sales].card} ms, totals ${ledger[sales].totals} ms (median of ${RUNS})`,
+      );
+    }
+
+    const summary: Record<number, number> = {};
+    for (const vehicles of [50, 10000]) {
+      await fillVehicles(staff, vehicles, 0);
+      await timeSummary(page, app.url, vehicles);
+      const runs = [];
+      for (let run = 0; run < RUNS; run += 1) runs.push(await timeSummary(page, app.url, vehicles));
+      summary[vehicles] = median(runs);
+      console.log(
+        `summary, ${vehicles} vehicles: figures ${summary[vehicles]} ms (median of ${RUNS})`,
+      );
+    }
+
+    const cardRatio = ledger[5000].card / ledger[50].card;
+    const totalsRatio = ledger[5000].totals / ledger[50].totals;
+    const summaryRatio = summary[10000] / summary[50];
+    console.log(
+      `\nsales ledger 5,000 / 50, first card: ${cardRatio.toFixed(2)} (target ≤ ${LEDGER_RATIO_TARGET})`,
+    );
+    console.log(
+      `sales ledger 5,000 / 50, totals: ${totalsRatio.toFixed(2)} (target ≤ ${LEDGER_RATIO_TARGET})`,
+    );
+    console.log(
+      `summary 10,000 / 50 vehicles, figures: ${summaryRatio.toFixed(2)} (${summary[10000]} ms)`,
+    );
+    const met = cardRatio <= LEDGER_RATIO_TARGET && totalsRatio <= LEDGER_RATIO_TARGET;
+    console.log(met ? 'targets met' : 'target missed');
+    return met ? 0 : 1;
+  } finally {
+    server?.close();
+    await browser.close();
+    await stopChildBackend(backend.process);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

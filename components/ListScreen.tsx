@@ -1,0 +1,69 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ReactElement } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenRefresh } from '@/components/Screen';
+import { colors, spacing } from '@/lib/theme';
+
+export type ListScreenProps<T> = {
+  /** The block above the rows (the page header), `lg` above the first row. */
+  header: ReactElement;
+  rows: readonly T[];
+  renderRow: ListRenderItem<T>;
+  rowKey: (row: T) => string;
+  /** Shown in place of the rows when there are none. */
+  empty: ReactElement;
+  refreshControl: ScreenRefresh;
+  testID?: string;
+};
+
+/**
+ * A scrolling screen frame like `Screen`, whose rows are virtualised: only the
+ * rows near the visible area are drawn, so a ledger of years costs what a
+ * screenful does. Rows stand `md` apart.
+ */
+export function ListScreen<T>({
+  header,
+  rows,
+  renderRow,
+  rowKey,
+  empty,
+  refreshControl,
+  testID,
+}: ListScreenProps<T>) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.frame}>
+      <FlashList
+        testID={testID}
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        ListHeaderComponent={<View style={styles.header}>{header}</View>}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={RowGap}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshControl.refreshing}
+            onRefresh={refreshControl.onRefresh}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
+          />
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg },
+  header: { paddingBottom: spacing.lg },
+  gap: { height: spacing.md },
+});

@@ -1,0 +1,116 @@
+// The business's general expenses: the list, one expense, and its writes.
+
+import type { BackendClient } from './backend';
+import { num, readNumber, strOrNull } from './format';
+import { settle, type QueryResult } from './query';
+import type { Expense } from './records';
+import type { ExpenseRow } from './summary';
+
+export const EXPENSE_LIST_COLUMNS =
+  'id, expense_date, category, description, supplier_name, amount, vat_paid';
+
+/** How many expenses the list shows: those with the latest dates. */
+export const EXPENSE_LIST_LIMIT = 200;
+
+export type ExpenseValues = Omit<Expense, 'id'>;
+
+export function listExpenses(client: BackendClient): Promise<QueryResult<ExpenseRow[]>> {
+  return settle(() =>
+    client
+      .from('expenses')
+      .select(EXPENSE_LIST_COLUMNS)
+      .order('expense_date', { ascending: false })
+      .limit(EXPENSE_LIST_LIMIT)
+      .returns<ExpenseRow[]>(),
+  );
+}
+
+/** One expense, or no row without an error when there is none with that id. */
+export function readExpense(client: BackendClient, id: string): Promise<QueryResult<Expense>> {
+  return settle(() => client.from('expenses').select('*').eq('id', id).maybeSingle<Expense>());
+}
+
+export function insertExpense(
+  client: BackendClient,
+  values: ExpenseValues,
+): Promise<QueryResult<null>> {
+  return settle(() => client.from('expenses').insert(values));
+}
+
+/** Shown when an update reaches no row: the expense was deleted meanwhile, or never existed. */
+export const EXPENSE_GONE_MESSAGE = 'Este gasto ya no existe: no se ha guardado ningún cambio.';
+
+/**
+ * Updates the expense with that id. An update that matches no row is not a
+ * success: it reads back the ids it changed and reports an error when none.
+ */
+export async function updateExpense(
+  client: BackendClient,
+  id: string,
+  values: ExpenseValues,
+): Promise<QueryResult<null>> {
+  const result = await settle(() =>
+    client.from('expenses').update(values).eq('id', id).select('id'),
+  );
+  if (result.error) return { data: null, error: result.error };
+  if (!result.data || result.data.length === 0) {
+    return { data: null, error: { message: EXPENSE_GONE_MESSAGE } };
+  }
+  return { data: null, error: null };
+}
+
+export function deleteExpense(client: BackendClient, id: string): Promise<QueryResult<null>> {
+  return settle(() => client.from('expenses').delete().eq('id', id));
+}
+
+/** The expense form's fields, all text but the category code. */
+export type ExpenseForm = {
+  date: string;
+  category: string;
+  description: string;
+  supplier: string;
+  amount: string;
+  vat: string;
+  notes: string;
+};
+
+/** The form's starting values; the new form starts on today's date. */
+export function blankExpenseForm(date = ''): ExpenseForm {
+  return { date, category: 'otros', description: '', supplier: '', amount: '', vat: '', notes: '' };
+}
+
+/** A stored amount as a plain decimal number with a point: 95.5. */
+function amountText(value: unknown): string {
+  const amount = readNumber(value ?? null);
+  return Number.isFinite(amount) ? String(amount) : '';
+}
+
+export function expenseFormFrom(expense: Expense): ExpenseForm {
+  return {
+    date: expense.expense_date ?? '',
+    category: expense.category ?? 'otros',
+    description: expense.description ?? '',
+    supplier: expense.supplier_name ?? '',
+    amount: amountText(expense.amount),
+    vat: amountText(expense.vat_paid),
+    notes: expense.notes ?? '',
+  };
+}
+
+/** The columns both forms write: the date and description as typed, amounts through `num`. */
+export function expenseValuesFrom(form: ExpenseForm): ExpenseValues {
+  return {
+    expense_date: form.date,
+    category: form.category,
+    description: form.description,
+    supplier_name: strOrNull(form.supplier),
+    amount: num(form.amount),
+    vat_paid: num(form.vat),
+    notes: strOrNull(form.notes),
+  };
+}
+
+/** The new form's check: a description and an amount must be typed (blanks count). */
+export function missingExpenseData(form: ExpenseForm): boolean {
+  return form.description === '' || form.amount === '';
+}

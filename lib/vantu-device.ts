@@ -1,0 +1,77 @@
+// The assistant's device facilities: the speech recogniser, the answer's audio
+// file and player, and the device's own voice.
+
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import * as Speech from 'expo-speech';
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+
+import { requestMicPermission, saveAnswerAudio } from './vantu-platform';
+import type { PlayingSound, RecognitionResult, VantuDevice } from './vantu';
+
+export const SPEECH_LANGUAGE = 'es-ES';
+
+async function playAnswerAudio(uri: string, onFinished: () => void): Promise<PlayingSound> {
+  await setAudioModeAsync({ playsInSilentMode: true });
+  const player = createAudioPlayer(uri);
+  let finished = false;
+  const subscription = player.addListener('playbackStatusUpdate', (status) => {
+    if (!status.didJustFinish || finished) return;
+    finished = true;
+    onFinished();
+  });
+  try {
+    player.play();
+  } catch (error) {
+    subscription.remove();
+    player.remove();
+    throw error;
+  }
+  return {
+    stop: () => player.pause(),
+    release: () => {
+      subscription.remove();
+      player.remove();
+    },
+  };
+}
+
+export const vantuDevice: VantuDevice = {
+  requestMicPermission,
+  startRecognition: () =>
+    ExpoSpeechRecognitionModule.start({
+      lang: SPEECH_LANGUAGE,
+      interimResults: false,
+      continuous: false,
+    }),
+  stopRecognition: () => ExpoSpeechRecognitionModule.stop(),
+  saveAnswerAudio,
+  playAnswerAudio,
+  speakOnDevice: (text, onEnd) =>
+    Speech.speak(text, {
+      language: SPEECH_LANGUAGE,
+      onDone: onEnd,
+      onStopped: onEnd,
+      onError: onEnd,
+    }),
+  stopDeviceSpeech: () => {
+    void Speech.stop().catch(() => undefined);
+  },
+  // The app's one log line.
+  warn: (message, error) => console.warn(message, error),
+};
+
+export type RecognitionHandlers = {
+  onResult(event: RecognitionResult): void;
+  onEnd(): void;
+  onError(error: unknown): void;
+};
+
+/** Subscribes to the recogniser's result, end and error events; gives the unsubscribe. */
+export function listenForRecognition(handlers: RecognitionHandlers): () => void {
+  const subscriptions = [
+    ExpoSpeechRecognitionModule.addListener('result', (event) => handlers.onResult(event)),
+    ExpoSpeechRecognitionModule.addListener('end', () => handlers.onEnd()),
+    ExpoSpeechRecognitionModule.addListener('error', (event) => handlers.onError(event)),
+  ];
+  return () => subscriptions.forEach((subscription) => subscription.remove());
+}

@@ -1,0 +1,22 @@
+// The parts of the assistant's device facilities that differ on the web.
+
+import { File, Paths } from 'expo-file-system';
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+
+import { bytesToBase64 } from './base64';
+import type { MicPermission } from './vantu';
+
+/** The last answer fetched in the site's voice; each new one overwrites it. */
+export const ANSWER_FILE_NAME = 'vantu-answer.mp3';
+
+export async function requestMicPermission(): Promise<MicPermission> {
+  const { granted } = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+  return granted ? 'granted' : 'refused';
+}
+
+export async function saveAnswerAudio(bytes: Uint8Array): Promise<string> {
+  const file = new File(Paths.cache, ANSWER_FILE_NAME);
+  file.create({ intermediates: true, overwrite: true });
+  file.write(bytesToBase64(bytes), { encoding: 'base64' });
+  return file.uri;
+}

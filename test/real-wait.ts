@@ -1,0 +1,24 @@
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { act } from '@testing-library/react-native';
+
+/**
+ * Waits until `expectation` passes, letting real time go by between tries.
+ * `renderRouter` turns on Jest's fake timers, under which `waitFor` and
+ * `findBy*` run a fake clock without giving the real network its turn, so a
+ * reply of the local site or backend that nothing else awaits would never come.
+ * Node's own timer module is not faked.
+ */
+export async function waitForReply<T>(expectation: () => T, limitMs = 20_000): Promise<T> {
+  const start = process.hrtime.bigint();
+  for (;;) {
+    try {
+      return expectation();
+    } catch (error) {
+      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+      await act(async () => {
+        await realDelay(20);
+      });
+    }
+  }
+}

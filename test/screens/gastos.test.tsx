@@ -1,0 +1,313 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { EXPENSE_GONE_MESSAGE } from '@/lib/expenses';
+import { todayISO } from '@/lib/format';
+import type { Expense } from '@/lib/records';
+import { resetData, staffClient } from '@/test/backend';
+import { setUpIsolatedBackend } from '@/test/isolated-backend';
+import { addExpenses } from '@/test/ledger-fixtures';
+import { hostParent } from '@/test/queries';
+import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
+
+// The list's count and total cover every expense it shows: this file has a backend of its own.
+setUpIsolatedBackend();
+
+const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
+
+let staff: SupabaseClient;
+beforeAll(async () => {
+  staff = await staffClient();
+  await signInApp();
+});
+beforeEach(() => resetData());
+afterEach(() => jest.restoreAllMocks());
+
+async function storedExpenses(): Promise<Expense[]> {
+  const { data, error } = await staff.from('expenses').select('*').order('description');
+  if (error) throw new Error(error.message);
+  return data as Expense[];
+}
+
+const user = () => userEvent.setup();
+const field = (label: string) => screen.getByLabelText(label);
+
+async function retype(label: string, text: string) {
+  await user().clear(field(label));
+  if (text) await user().type(field(label), text);
+}
+
+function chooseCategory(code: string) {
+  const picker = field('Categoría');
+  const items = picker.props.items as { value: string }[];
+  const index = items.findIndex((item) => item.value === code);
+  fireEvent(picker, 'change', { nativeEvent: { newValue: code, newIndex: index } });
+}
+
+async function openNewForm() {
+  await openApp('/(tabs)/gastos');
+  await screen.findByText(EUR('0 registros · Total 0,00 €'));
+  await user().press(screen.getByLabelText('Nuevo gasto'));
+  await waitFor(() => expect(screen).toHavePathname('/gastos/nuevo'));
+  await screen.findByRole('button', { name: 'Guardar gasto' });
+}
+
+describe('expenses list', () => {
+  it('lists the 200 latest expenses with their count and total', async () => {
+    const rows = Array.from({ length: 203 }, (_, index) => ({
+      expense_date: new Date(Date.UTC(2024, 0, 1 + index)).toISOString().slice(0, 10),
+      description: `Gasto ${index}`,
+      amount: 10,
+      category: 'otros',
+      supplier_name: null as string | null,
+      vat_paid: 0,
+    }));
+    rows[202] = {
+      ...rows[202],
+      description: 'Seguro furgoneta',
+      amount: 350.5,
+      category: 'seguros',
+      supplier_name: 'Mapfre',
+    };
+    await addExpenses(staff, rows);
+    await openApp('/(tabs)/gastos');
+    // 199 of 10 € and the newest of 350,50 €; the three oldest are left out.
+    await screen.findByText(EUR('200 registros · Total 2340,50 €'));
+    expect(screen.queryByText('Gasto 2')).toBeNull();
+    expect(screen.getByText('Gasto 3')).toBeOnTheScreen();
+
+    const newest = screen.getByText('Seguro furgoneta');
+    const card = within(hostParent(hostParent(newest)));
+    expect(card.getByText('21/7/2024')).toBeOnTheScreen();
+    expect(card.getByText('Seguros')).toBeOnTheScreen();
+    expect(card.getByText('Mapfre')).toBeOnTheScreen();
+    expect(screen.getAllByText(EUR('IVA 0,00 €'))).toHaveLength(200);
+  });
+
+  it('shows no supplier line for an expense without one', async () => {
+    await addExpenses(staff, [
+      { expense_date: '2025-02-01', description: 'Sin proveedor', amount: 1, vat_paid: 0.21 },
+    ]);
+    await openApp('/(tabs)/gastos');
+    const title = await screen.findByText('Sin proveedor');
+    const texts = within(hostParent(hostParent(title)))
+      .getAllByText(/.+/)
+      .map((node) => String(node.props.children));
+    expect(texts).toEqual(['1/2/2025', 'Otros', 'Sin proveedor', EUR('1,00 €'), EUR('IVA 0,21 €')]);
+  });
+
+  it('shows the empty state', async () => {
+    await openApp('/(tabs)/gastos');
+    expect(await screen.findByText('Sin gastos')).toBeOnTheScreen();
+    expect(screen.getByText('Registra el primer gasto desde el botón +.')).toBeOnTheScreen();
+  });
+});
+
+describe('new expense form', () => {
+  it('starts on today, category otros, and stops with "Faltan datos" without a description or amount', async () => {
+    const alerts = watchAlerts();
+    await openNewForm();
+    expect(field('Fecha')).toHaveDisplayValue(todayISO());
+    expect(field('Fecha').props.placeholder).toBe('YYYY-MM-DD');
+    expect(field('Categoría').props.selectedIndex).toBe(10);
+
+    await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
+    await user().type(field('Descripción'), 'Gasoil');
+    await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
+    await user().clear(field('Descripción'));
+    await user().type(field('Importe (€)'), '12');
+    await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
+    expect(alerts.map(({ title, message }) => [title, message])).toEqual([
+      ['Faltan datos', 'Indica descripción e importe.'],
+      ['Faltan datos', 'Indica descripción e importe.'],
+      ['Faltan datos', 'Indica descripción e importe.'],
+    ]);
+    expect(screen).toHavePathname('/gastos/nuevo');
+    expect(await storedExpenses()).toEqual([]);
+  });
+
+  it('stores letters as 0, an empty VAT as 0, blank supplier and notes as none, then goes back to a reloaded list', async () => {
+    await openNewForm();
+    await retype('Fecha', '2025-03-05');
+    chooseCategory('combustible');
+    await user().type(field('Descripción'), 'Gasoil');
+    await user().type(field('Proveedor'), '   ');
+    await user().type(field('Importe (€)'), 'abc');
+    await user().type(field('Notas'), '  ');
+    await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
+    await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
+    expect(await storedExpenses()).toMatchObject([
+      {
+        expense_date: '2025-03-05',
+        category: 'combustible',
+        description: 'Gasoil',
+        supplier_name: null,
+        notes: null,
+      },
+    ]);
+    const [stored] = await storedExpenses();
+    expect([Number(stored.amount), Number(stored.vat_paid)]).toEqual([0, 0]);
+    expect(await screen.findByText(EUR('1 registros · Total 0,00 €'))).toBeOnTheScreen();
+    expect(screen.getByText('Combustible')).toBeOnTheScreen();
+  });
+
+  it("sends a date in another shape as typed and shows the backend's refusal, keeping the fields", async () => {
+    const alerts = watchAlerts();
+    await openNewForm();
+    await retype('Fecha', '5/3/2025x');
+    await user().type(field('Descripción'), 'Mal fechado');
+    await user().type(field('Importe (€)'), '12,5');
+    await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
+    await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
+    expect(alerts[0].title).toBe('Error');
+    expect(alerts[0].message).toMatch(/date/i);
+    expect(screen).toHavePathname('/gastos/nuevo');
+    expect(field('Fecha')).toHaveDisplayValue('5/3/2025x');
+    expect(field('Importe (€)')).toHaveDisplayValue('12,5');
+    expect(await storedExpenses()).toEqual([]);
+  });
+});
+
+describe('edit expense form', () => {
+  async function openEdit(id: string) {
+    await openApp('/(tabs)/gastos');
+    await user().press(await screen.findByText('Cuota gestoría'));
+    await waitFor(() => expect(screen).toHavePathname(`/gastos/${id}`));
+    await screen.findByRole('button', { name: 'Guardar cambios' });
+  }
+
+  const stored = {
+    expense_date: '2025-03-05',
+    description: 'Cuota gestoría',
+    amount: 95.5,
+    vat_paid: 20.06,
+    category: 'gestoria',
+    supplier_name: 'Gestoría López',
+    notes: null,
+  };
+
+  it('shows the stored values, saves a comma amount as a number, and goes back to a reloaded list', async () => {
+    const alerts = watchAlerts();
+    const [id] = await addExpenses(staff, [stored]);
+    await openEdit(id);
+    expect(field('Fecha')).toHaveDisplayValue('2025-03-05');
+    expect(field('Importe (€)')).toHaveDisplayValue('95.5');
+    expect(field('IVA (€)')).toHaveDisplayValue('20.06');
+    expect(field('Proveedor')).toHaveDisplayValue('Gestoría López');
+    expect(field('Notas')).toHaveDisplayValue('');
+    expect(field('Categoría').props.selectedIndex).toBe(4);
+
+    await retype('Importe (€)', '95,75');
+    await user().type(field('Notas'), 'Marzo');
+    await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
+    expect(alerts).toEqual([]);
+    const [row] = await storedExpenses();
+    expect(Number(row.amount)).toBe(95.75);
+    expect(row.notes).toBe('Marzo');
+    expect(await screen.findByText(EUR('1 registros · Total 95,75 €'))).toBeOnTheScreen();
+  });
+
+  it('saves an emptied amount as 0 without asking for data', async () => {
+    const alerts = watchAlerts();
+    const [id] = await addExpenses(staff, [stored]);
+    await openEdit(id);
+    await retype('Importe (€)', '');
+    await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
+    expect(alerts).toEqual([]);
+    expect(Number((await storedExpenses())[0].amount)).toBe(0);
+  });
+
+  it("sends an emptied description unchecked and shows the backend's refusal", async () => {
+    const alerts = watchAlerts();
+    const [id] = await addExpenses(staff, [stored]);
+    await openEdit(id);
+    await retype('Descripción', '');
+    await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
+    expect(alerts[0].title).toBe('Error');
+    expect(alerts[0].title).not.toBe('Faltan datos');
+    expect(screen).toHavePathname(`/gastos/${id}`);
+    expect((await storedExpenses())[0].description).toBe('Cuota gestoría');
+  });
+
+  it('asks before deleting: "Cancelar" changes nothing, "Borrar" deletes and goes back', async () => {
+    const alerts = watchAlerts();
+    const [id] = await addExpenses(staff, [stored]);
+    await openEdit(id);
+    await user().press(screen.getByRole('button', { name: 'Eliminar gasto' }));
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Borrar gasto',
+      message: '¿Seguro que quieres eliminarlo?',
+    });
+    expect(alerts.at(-1)?.buttons?.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Borrar', 'destructive'],
+    ]);
+    pressAlertButton(alerts, 'Cancelar');
+    expect(screen).toHavePathname(`/gastos/${id}`);
+    expect(await storedExpenses()).toHaveLength(1);
+
+    await user().press(screen.getByRole('button', { name: 'Eliminar gasto' }));
+    pressAlertButton(alerts, 'Borrar');
+    await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
+    expect(await storedExpenses()).toEqual([]);
+    expect(await screen.findByText('Sin gastos')).toBeOnTheScreen();
+  });
+
+  it('offers no form after a failed read, only the failure and a retry', async () => {
+    const [id] = await addExpenses(staff, [stored]);
+    const realFetch = globalThis.fetch;
+    let failed = false;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (!failed && url.includes('/rest/v1/expenses') && url.includes(`id=eq.${id}`)) {
+        failed = true;
+        const body = JSON.stringify({
+          code: 'XX000',
+          message: 'servidor caído',
+          details: null,
+          hint: null,
+        });
+        return Promise.resolve(
+          new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
+        );
+      }
+      return realFetch(input, init);
+    });
+    await openApp('/(tabs)/gastos');
+    await user().press(await screen.findByText('Cuota gestoría'));
+    expect(await screen.findByText('No se ha podido cargar el gasto')).toBeOnTheScreen();
+    expect(screen.getByText('servidor caído')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
+    expect(screen.queryByLabelText('Descripción')).toBeNull();
+
+    await user().press(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('button', { name: 'Guardar cambios' });
+    expect(field('Descripción')).toHaveDisplayValue('Cuota gestoría');
+    expect(field('Importe (€)')).toHaveDisplayValue('95.5');
+  });
+
+  it('opens with the starting values when there is no such expense, and does not call saving it a success', async () => {
+    const alerts = watchAlerts();
+    const [id] = await addExpenses(staff, [stored]);
+    await staff.from('expenses').delete().eq('id', id);
+    await openApp('/(tabs)/gastos');
+    await screen.findByText('Sin gastos');
+    act(() => router.push(`/gastos/${id}`));
+    await screen.findByRole('button', { name: 'Guardar cambios' });
+    expect(field('Descripción')).toHaveDisplayValue('');
+    expect(field('Fecha')).toHaveDisplayValue('');
+    expect(field('Categoría').props.selectedIndex).toBe(10);
+
+    await user().type(field('Descripción'), 'Escrito en vano');
+    await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
+    expect(alerts[0]).toMatchObject({ title: 'Error', message: EXPENSE_GONE_MESSAGE });
+    expect(screen).toHavePathname(`/gastos/${id}`);
+    expect(field('Descripción')).toHaveDisplayValue('Escrito en vano');
+  });
+});

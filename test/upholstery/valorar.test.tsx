@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { userEvent } from '@testing-library/react-native';
+
+import { backend } from '@/lib/backend';
+import { formatEUR } from '@/lib/format';
+import { fabricLineLabel, pieceLine, quoteOf, vatLineLabel } from '@/lib/quote';
+import { signInWithPassword } from '@/lib/session';
+import { siteApi, type AppraisalResult } from '@/lib/site-api';
+import ValorarScreen from '@/screens/tapiceria/valorar';
+
+import { createOutsider, createStaffUser, staffClient } from '../backend';
+import { uniqueCode } from '../fixtures';
+import { waitForReply } from '../real-wait';
+import { pickerMock } from '../mocks/expo-image-picker';
+
+jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
+
+// The appraisal screen against the local site and backend; only the camera
+// and the photo library are stand-ins.
+
+const SOFA_BASE64 = readFileSync(join(__dirname, '../photos/sofa.jpg')).toString('base64');
+const sofa = (base64: string | null = SOFA_BASE64) =>
+  pickerMock.photo({ uri: 'file:///cache/sofa.jpg', base64, mimeType: 'image/jpeg' });
+
+let staff: { email: string; password: string };
+let appraisal: AppraisalResult;
+
+beforeAll(async () => {
+  staff = await createStaffUser();
+  await signIn();
+  const answer = await siteApi.valorar(SOFA_BASE64, 'image/jpeg');
+  if (!answer.ok) throw new Error(`the site did not appraise the fixture: ${answer.message}`);
+  appraisal = answer.value;
+  await backend.auth.signOut({ scope: 'local' });
+});
+
+beforeEach(() => pickerMock.reset());
+
+afterEach(async () => {
+  await backend.auth.signOut({ scope: 'local' });
+});
+
+async function signIn() {
+  const { error } = await signInWithPassword(staff.email, staff.password);
+  expect(error).toBeNull();
+}
+
+/** Signed in, on the upholstery tab, then on the appraisal pushed from it. */
+async function openAppraisal() {
+  await signIn();
+  renderRouter('./screens', { initialUrl: '/' });
+  await waitFor(() => expect(screen).toHavePathname('/landing'));
+  act(() => router.push('/(tabs)/tapiceria'));
+  await waitForReply(() => screen.getByText(/pedidos$/));
+  fireEvent.press(screen.getByRole('button', { name: 'Valorar por foto (IA)' }));
+  await screen.findByText('Valorar por foto');
+}
+
+const press = (name: string) => userEvent.press(screen.getByRole('button', { name }));
+
+async function appraiseSofa(button = 'Galería') {
+  pickerMock.next = sofa();
+  await press(button);
+  await waitForReply(() => screen.getByText('Valoración orientativa'));
+}
+
+describe('photo appraisal', () => {
+  it('shows only the header and the two photo buttons at first', async () => {
+    await openAppraisal();
+    expect(screen.getByRole('button', { name: 'Hacer foto' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Galería' })).toBeTruthy();
+    expect(screen.queryByLabelText('Foto del mueble')).toBeNull();
+    expect(screen.queryByText('Valoración orientativa')).toBeNull();
+  });
+
+  it.each([
+    ['Hacer foto', 'cameraGranted', 'Permiso de cámara denegado.'],
+    ['Galería', 'libraryGranted', 'Permiso de galería denegado.'],
+  ] as const)(
+    '%s with permission refused says so and opens nothing',
+    async (button, flag, message) => {
+      await openAppraisal();
+      pickerMock[flag] = false;
+      await press(button);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(pickerMock.launches).toEqual([]);
+      expect(screen.queryByLabelText('Foto del mueble')).toBeNull();
+    },
+  );
+
+  it('keeps the preview, the result and the fields when a later permission is refused', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    pickerMock.cameraGranted = false;
+    await press('Hacer foto');
+    expect(await screen.findByText('Permiso de cámara denegado.')).toBeTruthy();
+    expect(screen.getByText('Valoración orientativa')).toBeTruthy();
+    expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
+  });
+
+  it.each([
+    ['Hacer foto', 'camera'],
+    ['Galería', 'library'],
+  ] as const)('%s asks for one photo at quality 0.4 with Base64', async (button, source) => {
+    await openAppraisal();
+    await press(button);
+    expect(pickerMock.launches).toHaveLength(1);
+    expect(pickerMock.launches[0].source).toBe(source);
+    expect(pickerMock.launches[0].options).toMatchObject({ quality: 0.4, base64: true });
+    if (source === 'library') {
+      expect(pickerMock.launches[0].options).toMatchObject({ mediaTypes: ['images'] });
+    }
+  });
+
+  it('changes nothing when the picker is cancelled', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    const total = screen.getByText('Total estimado');
+    pickerMock.next = pickerMock.cancelled();
+    await press('Galería');
+    expect(screen.getByText('Valoración orientativa')).toBeTruthy();
+    expect(screen.getByText('Total estimado')).toBe(total);
+    expect(screen.queryByText(/denegado|No pude/)).toBeNull();
+  });
+
+  it('says it could not read a photo without Base64, under its preview, and asks the site nothing', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    pickerMock.next = sofa(null);
+    await press('Hacer foto');
+    expect(await screen.findByText('No pude leer la foto. Inténtalo otra vez.')).toBeTruthy();
+    expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
+    expect(screen.queryByText('Valoración orientativa')).toBeNull();
+    expect(screen.queryByText('Analizando la foto…')).toBeNull();
+  });
+
+  it("shows the site's refusal of a file that is not a photo", async () => {
+    await openAppraisal();
+    pickerMock.next = pickerMock.photo({
+      uri: 'file:///cache/notas.jpg',
+      base64: Buffer.from('no soy una foto').toString('base64'),
+      mimeType: 'image/jpeg',
+    });
+    await press('Galería');
+    await waitForReply(() => screen.getByText('El archivo no es una foto JPEG, PNG, WebP o HEIC.'));
+    expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
+    expect(screen.queryByText('Valoración orientativa')).toBeNull();
+  });
+
+  it('shows the appraisal: pieces, cost lines and a total that follows the fabric price', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    for (const piece of appraisal.piezas) expect(screen.getByText(pieceLine(piece))).toBeTruthy();
+
+    const price = screen.getByLabelText('Precio de la tela (€/m)');
+    expect(price.props.value).toBe(String(appraisal.tarifas.tela_por_metro));
+    expect(screen.getByLabelText('Descripción del trabajo').props.value).toBe(
+      appraisal.descripcion_presupuesto,
+    );
+    const suggested = quoteOf(appraisal, String(appraisal.tarifas.tela_por_metro));
+    expect(
+      screen.getByText(fabricLineLabel(appraisal.metros_tela_total, suggested.price)),
+    ).toBeTruthy();
+    expect(screen.getByText(vatLineLabel(appraisal.tarifas.iva))).toBeTruthy();
+    expect(screen.getByText(formatEUR(suggested.total))).toBeTruthy();
+    expect(screen.getByText(formatEUR(appraisal.desglose.mano_obra))).toBeTruthy();
+    expect(screen.queryByText('Espuma / relleno') !== null).toBe(
+      appraisal.desglose.espuma_relleno > 0,
+    );
+
+    await userEvent.clear(price);
+    await userEvent.type(price, '40.5');
+    const changed = quoteOf(appraisal, '40.5');
+    expect(screen.getByText(`Tela (${appraisal.metros_tela_total} m × 40.5 €)`)).toBeTruthy();
+    expect(screen.getByText(formatEUR(changed.total))).toBeTruthy();
+
+    await userEvent.clear(price);
+    await userEvent.type(price, '40,5');
+    expect(screen.getByText(`Tela (${appraisal.metros_tela_total} m × 0 €)`)).toBeTruthy();
+    expect(screen.getByText(formatEUR(quoteOf(appraisal, '').total))).toBeTruthy();
+  });
+
+  it('keeps the client across a new photo, and takes the new description and price', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    await userEvent.type(screen.getByLabelText('Cliente / empresa'), 'Hotel Miramar');
+    await userEvent.clear(screen.getByLabelText('Descripción del trabajo'));
+    await userEvent.clear(screen.getByLabelText('Precio de la tela (€/m)'));
+    await appraiseSofa('Hacer foto');
+    expect(screen.getByLabelText('Cliente / empresa').props.value).toBe('Hotel Miramar');
+    expect(screen.getByLabelText('Descripción del trabajo').props.value).toBe(
+      appraisal.descripcion_presupuesto,
+    );
+    expect(screen.getByLabelText('Precio de la tela (€/m)').props.value).toBe(
+      String(appraisal.tarifas.tela_por_metro),
+    );
+  });
+
+  it('refuses a blank client and writes nothing', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    await userEvent.type(screen.getByLabelText('Cliente / empresa'), '   ');
+    await press('Crear presupuesto');
+    expect(await screen.findByText('Pon el nombre del cliente.')).toBeTruthy();
+    expect(screen).toHavePathname('/tapiceria/valorar');
+    expect(screen.getByText('Valoración orientativa')).toBeTruthy();
+  });
+
+  it('saves the quote as shown at the press, trimmed, and goes back to the tab that lists it', async () => {
+    await openAppraisal();
+    await appraiseSofa();
+    const name = uniqueCode('Cliente');
+    await userEvent.type(screen.getByLabelText('Cliente / empresa'), `  ${name}  `);
+    await userEvent.clear(screen.getByLabelText('Descripción del trabajo'));
+    await userEvent.type(screen.getByLabelText('Descripción del trabajo'), '   ');
+    const price = screen.getByLabelText('Precio de la tela (€/m)');
+    await userEvent.clear(price);
+    await userEvent.type(price, '31.75');
+    const total = quoteOf(appraisal, '31.75').total;
+    expect(screen.getByText(formatEUR(total))).toBeTruthy();
+
+    await press('Crear presupuesto');
+    // The insert, the way back and the tab's reload on focus, all on the real backend.
+    await waitForReply(() => screen.getByText(name));
+    expect(screen).toHavePathname('/tapiceria');
+
+    const client = await staffClient();
+    const { data } = await client
+      .from('tapiceria_orders')
+      .select('client_name, description, quoted_price, final_price, status, issuer, source')
+      .eq('client_name', name);
+    expect(data).toHaveLength(1);
+    const [row] = data as Record<string, unknown>[];
+    expect(row).toMatchObject({
+      client_name: name,
+      description: '',
+      final_price: null,
+      status: 'presupuesto',
+      issuer: 'quelsorin',
+      source: 'movil',
+    });
+    expect(Number(row.quoted_price)).toBe(total);
+  });
+});
+
+describe('photo appraisal by a signed-in user who is not staff', () => {
+  it("shows the backend's refusal of the order and keeps everything for another try", async () => {
+    const outsider = await createOutsider();
+    await signInWithPassword(outsider.email, outsider.password);
+    renderRouter({ 'tapiceria/valorar': ValorarScreen }, { initialUrl: '/tapiceria/valorar' });
+    await screen.findByText('Valorar por foto');
+    await appraiseSofa();
+    const name = uniqueCode('Rechazado');
+    await userEvent.type(screen.getByLabelText('Cliente / empresa'), name);
+    await press('Crear presupuesto');
+
+    // The refusal as the backend words it, unchanged.
+    await waitForReply(() => screen.getByText(/row-level security/));
+    expect(screen.getByText('Valoración orientativa')).toBeTruthy();
+    expect(screen.getByLabelText('Cliente / empresa').props.value).toBe(name);
+    expect(screen.getByRole('button', { name: 'Crear presupuesto' })).toBeTruthy();
+
+    const client = await staffClient();
+    const { data } = await client.from('tapiceria_orders').select('id').eq('client_name', name);
+    expect(data).toEqual([]);
+  });
+});
+
+describe('photo appraisal without a session', () => {
+  it('says the session has expired under the preview', async () => {
+    // Without the route gate, which would send a user without a session away.
+    renderRouter({ 'tapiceria/valorar': ValorarScreen }, { initialUrl: '/tapiceria/valorar' });
+    await screen.findByText('Valorar por foto');
+    pickerMock.next = sofa();
+    await press('Galería');
+    await waitForReply(() => screen.getByText('Sesión caducada. Vuelve a entrar.'));
+    expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
+    expect(screen.queryByText('Valoración orientativa')).toBeNull();
+  });
+});

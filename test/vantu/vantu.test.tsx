@@ -1,0 +1,232 @@
+import { File, Paths } from 'expo-file-system';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+
+import { backend } from '@/lib/backend';
+import { signInWithPassword } from '@/lib/session';
+import { siteApi } from '@/lib/site-api';
+import VantuScreen from '@/screens/vantu';
+
+import { createStaffUser } from '../backend';
+import { waitForReply } from '../real-wait';
+import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
+import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
+import { recognitionMock } from '../mocks/expo-speech-recognition';
+
+// The assistant against the local site and backend; the recogniser, the audio
+// player and the device's voice are the stand-ins of test/setup-app.ts, the
+// cache file is jest-expo's in-memory file system.
+
+const UNKNOWN_QUESTION = '¿Qué tiempo hará mañana en Valencia?';
+
+let staff: { email: string; password: string };
+let warn: jest.SpyInstance;
+
+beforeAll(async () => {
+  staff = await createStaffUser();
+});
+
+beforeEach(() => {
+  recognitionMock.reset();
+  resetAudio();
+  resetSpeech();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  warn.mockRestore();
+  await backend.auth.signOut({ scope: 'local' });
+});
+
+async function signIn() {
+  const { error } = await signInWithPassword(staff.email, staff.password);
+  expect(error).toBeNull();
+}
+
+async function openVantu() {
+  await signIn();
+  renderRouter('./screens', { initialUrl: '/' });
+  await waitFor(() => expect(screen).toHavePathname('/landing'));
+  act(() => router.push('/(tabs)'));
+  await waitFor(() => expect(screen).toHavePathname('/'));
+  act(() => router.push('/vantu'));
+  await screen.findByText('Tu asistente por voz');
+}
+
+const mic = () => screen.getByRole('button', { name: 'Hablar' });
+
+async function listen() {
+  await userEvent.press(mic());
+  await screen.findByText(/Escuchando…/);
+}
+
+async function ask(question: string) {
+  await listen();
+  act(() => recognitionMock.say(question));
+}
+
+const status = (text: string) => screen.findByText(new RegExp(`^ ?${text}$`));
+
+describe('assistant', () => {
+  it('starts idle with the hint and the microphone', async () => {
+    await openVantu();
+    expect(
+      screen.getByText(/^Pregúntame por voz: “¿cuántas caravanas hay en stock\?”/),
+    ).toBeTruthy();
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(mic()).toBeTruthy();
+  });
+
+  it("asks the site, shows the site's answer and plays it in the site's voice from the cache file", async () => {
+    await openVantu();
+    await listen();
+    expect(recognitionMock.starts).toEqual([
+      expect.objectContaining({ lang: 'es-ES', interimResults: false, continuous: false }),
+    ]);
+    expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
+
+    act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
+    const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+    if (!expected.ok) throw new Error('the site did not answer');
+    await waitForReply(() => screen.getByText(expected.value));
+    expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
+    expect(screen.getByText('TÚ')).toBeTruthy();
+    expect(screen.getByText('VANTU')).toBeTruthy();
+
+    // The voice is synthesised by the site: wait for its player.
+    await waitForReply(() => expect(players).toHaveLength(1));
+    expect(await status('Hablando…')).toBeTruthy();
+    const player = players[0];
+    const file = new File(Paths.cache, 'vantu-answer.mp3');
+    expect(player.source).toBe(file.uri);
+    expect(player.playing).toBe(true);
+    expect(setAudioModeAsync.mock.calls).toEqual([
+      [expect.objectContaining({ playsInSilentMode: true })],
+    ]);
+    const bytes = await file.bytes();
+    expect(bytes.length).toBeGreaterThan(100);
+    // An MP3 stream: an ID3 tag or a frame sync.
+    expect(bytes[0] === 0x49 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
+
+    act(() => player.finish());
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(player.removed).toBe(true);
+    expect(utterances).toEqual([]);
+  }, 40_000);
+
+  it('carries a conversation of five questions, each sent with at most six earlier messages', async () => {
+    await openVantu();
+    for (let i = 1; i <= 5; i += 1) {
+      await ask(`${UNKNOWN_QUESTION} (${i})`);
+      await waitForReply(() => expect(players).toHaveLength(i));
+      act(() => players[i - 1].finish());
+      await status('Pulsa el micro y pregúntame');
+    }
+    // The site refuses a longer history, so five answers mean none was sent.
+    expect(screen.getAllByText('VANTU')).toHaveLength(5);
+    expect(screen.getAllByText('TÚ')).toHaveLength(5);
+    expect(screen.queryByText(/historial/)).toBeNull();
+  }, 60_000);
+
+  it('speaks on the device in es-ES when the site voice cannot be played, and ends with it', async () => {
+    createAudioPlayer.mockImplementation(() => {
+      throw new Error('no audio output');
+    });
+    await openVantu();
+    await ask(UNKNOWN_QUESTION);
+    await waitForReply(() => expect(utterances).toHaveLength(1));
+    const [utterance] = utterances;
+    expect(utterance.options.language).toBe('es-ES');
+    expect(screen.getByText(utterance.text)).toBeTruthy();
+    expect(await status('Hablando…')).toBeTruthy();
+    expect(screen.queryByText(/no audio output/)).toBeNull();
+
+    act(() => utterances[0].options.onDone?.());
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+  }, 40_000);
+
+  it('silences the answer on a microphone press and listens again', async () => {
+    createAudioPlayer.mockImplementation(() => {
+      throw new Error('no audio output');
+    });
+    await openVantu();
+    await ask(UNKNOWN_QUESTION);
+    await waitForReply(() => expect(utterances).toHaveLength(1));
+    await listen();
+    expect(stopSpeech).toHaveBeenCalled();
+    expect(await status('Escuchando…')).toBeTruthy();
+  }, 40_000);
+
+  it("shows the site's refusal, keeps the question and speaks nothing", async () => {
+    await openVantu();
+    const question = `¿${'muy '.repeat(130)}larga?`;
+    await ask(question);
+    await waitForReply(() =>
+      screen.getByText('La pregunta es demasiado larga (máximo 500 caracteres).'),
+    );
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(screen.queryByText('VANTU')).toBeNull();
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(players).toEqual([]);
+    expect(utterances).toEqual([]);
+  });
+
+  it('asks for the microphone and says so when it is refused', async () => {
+    recognitionMock.granted = false;
+    await openVantu();
+    await userEvent.press(mic());
+    expect(await screen.findByText('Necesito permiso de micrófono para escucharte.')).toBeTruthy();
+    expect(recognitionMock.starts).toEqual([]);
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+  });
+
+  it('reports a recogniser error on the red line and logs the one warning', async () => {
+    await openVantu();
+    await listen();
+    const error = { error: 'no-speech', message: 'No speech was detected' };
+    act(() => recognitionMock.emit('error', error));
+    expect(await screen.findByText('No te he oído bien. Inténtalo otra vez.')).toBeTruthy();
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(warn.mock.calls).toEqual([['speech error', error]]);
+
+    // The line stays until the next press.
+    await listen();
+    expect(screen.queryByText('No te he oído bien. Inténtalo otra vez.')).toBeNull();
+  });
+
+  it('stops listening on the stop press; blank and interim results ask nothing', async () => {
+    await openVantu();
+    await listen();
+    act(() => recognitionMock.say('   '));
+    act(() => recognitionMock.say('¿cuántas', false));
+    expect(screen.queryByText('TÚ')).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Parar' }));
+    expect(recognitionMock.stops).toBe(1);
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+  });
+
+  it('ignores recognition events once the screen has gone', async () => {
+    await openVantu();
+    await listen();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(recognitionMock.listenerCount('result')).toBe(0);
+    act(() => recognitionMock.emit('error', { error: 'aborted' }));
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('assistant without a session', () => {
+  it('shows the question and the session message, and speaks nothing', async () => {
+    // Without the route gate, which would send a user without a session away.
+    renderRouter({ vantu: VantuScreen }, { initialUrl: '/vantu' });
+    await screen.findByText('Tu asistente por voz');
+    await ask('¿Cuánto he facturado este mes?');
+    expect(await screen.findByText('Sesión caducada. Vuelve a entrar.')).toBeTruthy();
+    expect(screen.getByText('¿Cuánto he facturado este mes?')).toBeTruthy();
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(players).toEqual([]);
+    expect(utterances).toEqual([]);
+  });
+});
