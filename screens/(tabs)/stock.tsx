@@ -84,13 +84,13 @@ function StockHeader({ count }: { count: number }) {
       description={stockDescription(count)}
       actions={
         <Link href="/vehiculos/nuevo" asChild>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Nuevo vehículo"
-            hitSlop={8}
-            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-          >
-            <Plus color={colors.white} size={20} strokeWidth={1.5} />
+          <Pressable accessibilityRole="button" accessibilityLabel="Nuevo vehículo" hitSlop={8}>
+            {/* The box is drawn inside: a link passes no function style on. */}
+            {({ pressed }) => (
+              <View style={[styles.add, pressed && styles.pressed]}>
+                <Plus color={colors.white} size={20} strokeWidth={1.5} />
+              </View>
+            )}
           </Pressable>
         </Link>
       }
@@ -127,25 +127,26 @@ function StockCard({ row }: { row: VehicleSummary }) {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel={texts.title}
-        style={({ pressed }) => pressed && styles.pressed}
         testID={`stock-card-${row.id}`}
       >
-        <Card style={styles.card}>
-          <View style={styles.left}>
-            <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
-            <Text style={styles.title}>{texts.title}</Text>
-            <Text style={styles.muted}>{texts.purchase}</Text>
-            <View style={styles.badges}>
-              <StatusBadge status={row.status} />
-              <Badge variant={published.variant}>{published.text}</Badge>
-              {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
+        {({ pressed }) => (
+          <Card style={[styles.card, pressed && styles.pressed]}>
+            <View style={styles.left}>
+              <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
+              <Text style={styles.title}>{texts.title}</Text>
+              <Text style={styles.muted}>{texts.purchase}</Text>
+              <View style={styles.badges}>
+                <StatusBadge status={row.status} />
+                <Badge variant={published.variant}>{published.text}</Badge>
+                {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
+              </View>
             </View>
-          </View>
-          <View style={styles.right}>
-            <Text style={styles.price}>{texts.price}</Text>
-            <Text style={styles.muted}>{texts.cost}</Text>
-          </View>
-        </Card>
+            <View style={styles.right}>
+              <Text style={styles.price}>{texts.price}</Text>
+              <Text style={styles.muted}>{texts.cost}</Text>
+            </View>
+          </Card>
+        )}
       </Pressable>
     </Link>
   );

@@ -14,9 +14,19 @@ import {
   untilBackend,
 } from '@/test/inventory/app';
 import { seedSale, seedVehicle } from '@/test/inventory/fixtures';
-import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
+import { uploadAndRegister } from '@/lib/photos';
+import {
+  mockNextLibrary,
+  mockPermissions,
+  mockPickerReset,
+  picked,
+} from '@/test/mocks/image-picker-queue';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
+
+// Photo runs wait on uploads and several reloads through the fake-timer steps
+// of the router's helper, which can take a while on a busy machine.
+jest.setTimeout(90_000);
 
 let alert: jest.SpyInstance;
 beforeAll(signInAsStaff);
@@ -236,5 +246,53 @@ describe('vehicle detail', () => {
     expect(screen.getByText('Publicado')).toBeOnTheScreen();
     expect(screen.queryByText('Aún no hay fotos.')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a refused gallery permission shows the "Error" alert and uploads nothing', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openDetail(id);
+    mockPermissions({ library: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Permiso de galería denegado'));
+    expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
+  });
+
+  it('the star makes a photo the cover and the trash deletes one after asking', async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client);
+    for (const name of ['a', 'b']) {
+      const file = new File(Paths.cache, `${id}-${name}.jpg`);
+      file.create();
+      file.write(new Uint8Array([0xff, 0xd8, name.charCodeAt(0)]));
+      expect(await uploadAndRegister(client, id, { uri: file.uri })).toEqual({ error: null });
+    }
+    const { data: rows } = await client
+      .from('vehicle_photos')
+      .select('id')
+      .eq('vehicle_id', id)
+      .order('sort_order');
+    const [first, second] = (rows ?? []).map((row) => row.id as string);
+    await openDetail(id);
+    expect(within(screen.getByTestId(`photo-${first}`)).getByText('Portada')).toBeOnTheScreen();
+
+    fireEvent.press(
+      within(screen.getByTestId(`photo-${second}`)).getByRole('button', { name: 'Hacer portada' }),
+    );
+    await waitFor(() =>
+      expect(within(screen.getByTestId(`photo-${second}`)).getByText('Portada')).toBeOnTheScreen(),
+    );
+    expect(within(screen.getByTestId(`photo-${first}`)).queryByText('Portada')).toBeNull();
+
+    fireEvent.press(
+      within(screen.getByTestId(`photo-${second}`)).getByRole('button', { name: 'Borrar foto' }),
+    );
+    expect(alert).toHaveBeenLastCalledWith('Borrar foto', '¿Seguro que quieres borrar esta foto?', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Borrar', style: 'destructive', onPress: expect.any(Function) },
+    ]);
+    answerAlert('Borrar');
+    await waitFor(() => expect(screen.queryByTestId(`photo-${second}`)).toBeNull());
+    // The deleted cover passed to the remaining photo.
+    expect(within(screen.getByTestId(`photo-${first}`)).getByText('Portada')).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,197 @@
+// Stock list: how long the web build takes from opening the "Stock" tab to
+// showing its first card, with 50 and with 2,000 vehicles in stock. Prints
+// the medians and their ratio (the list is virtualised, so the ratio should
+// stay near 1; the target is at most 1.3). Everything runs on 127.0.0.1 and
+// stops by itself.
+
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createUserViaApi } from '../backend/admin-client';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/static-server';
+import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
+
+const root = resolve(__dirname, '..');
+const outDir = join(root, 'dist', 'bench-web');
+const RUNS = 7;
+const SIZES = [50, 2000] as const;
+
+async function rest(backend: ChildBackend, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${backend.url}/rest/v1/${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Adds vehicles in stock, each with its purchase, until there are `total`. */
+async function fillStock(backend: ChildBackend, from: number, total: number): Promise<void> {
+  for (let n = from; n < total; n += 1) {
+    const [vehicle] = (await rest(backend, 'vehicles', {
+      internal_code: `B${String(n).padStart(4, '0')}`,
+      vehicle_type: ['coche', 'caravana', 'furgoneta_camper', 'otro'][n % 4],
+      brand: 'Marca',
+      model: `Modelo ${n}`,
+      year: 2010 + (n % 15),
+      status: 'en_stock',
+      list_price: 10000 + n,
+    })) as { id: string }[];
+    const day = new Date(Date.UTC(2024, 0, 1) + n * 3_600_000).toISOString().slice(0, 10);
+    await rest(backend, 'purchases', {
+      vehicle_id: vehicle.id,
+      purchase_date: day,
+      supplier_name: 'Proveedor',
+      purchase_price: 8000 + n,
+    });
+  }
+}
+
+function exportWeb(backend: ChildBackend): void {
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_BACKEND_URL: backend.url,
+        EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+        EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
+        EXPO_PUBLIC_SITE_DOMAIN: '127.0.0.1',
+        EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('The web export failed.');
+}
+
+async function signIn(page: Page, appUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForURL(/\/landing$/);
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** One cold open of the tab in a fresh page of the signed-in browser context. */
+async function timeFirstCard(browser: Browser, storage: string, appUrl: string): Promise<number> {
+  const context = await browser.newContext({ storageState: JSON.parse(storage) });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForURL(/\/landing$/);
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  const started = performance.now();
+  await page.getByRole('tab', { name: /Stock/ }).click();
+  await page.locator('[data-testid^="stock-card-"]').first().waitFor();
+  const elapsed = performance.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+/**
+ * The list's own read, as the app sends it (the plain query, then pages of
+ * 1,000 ordered with the id tiebreak while a page comes back full), timed
+ * alone from Node, to tell the backend's share of the time from the page's.
+ */
+async function timeStockRead(backend: ChildBackend): Promise<number> {
+  const base = `${backend.url}/rest/v1/vehicle_summary?select=*&status=eq.en_stock&order=purchase_date.asc`;
+  const headers = {
+    apikey: backend.serviceRoleKey,
+    Authorization: `Bearer ${backend.serviceRoleKey}`,
+    'Accept-Encoding': 'gzip',
+  };
+  const started = performance.now();
+  const first = (await (await fetch(base, { headers })).json()) as unknown[];
+  if (first.length >= 1000) {
+    for (let from = 0; ; from += 1000) {
+      const page = (await (
+        await fetch(`${base.replace('purchase_date.asc', 'purchase_date.asc,id.asc')}`, {
+          headers: { ...headers, Range: `${from}-${from + 999}` },
+        })
+      ).json()) as unknown[];
+      if (page.length < 1000) break;
+    }
+  }
+  return performance.now() - started;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-stock-'));
+  const backend = await startChildBackend(['--memory', '--no-seed', '--data-dir', dataDir], {
+    ...process.env,
+    BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
+  });
+  let server: Awaited<ReturnType<typeof serveStatic>>['server'] | undefined;
+  let browser: Browser | undefined;
+  try {
+    const email = `bench-${randomBytes(4).toString('hex')}@test.tornavia.es`;
+    const password = randomBytes(12).toString('base64url');
+    await createUserViaApi(backend, email, password, true);
+    console.log('> expo export --platform web');
+    exportWeb(backend);
+    const app = await serveStatic(outDir);
+    server = app.server;
+    browser = await launchBrowser();
+
+    const signInContext = await browser.newContext();
+    await signIn(await signInContext.newPage(), app.url, email, password);
+    const storage = JSON.stringify(await signInContext.storageState());
+    await signInContext.close();
+
+    const medians: number[] = [];
+    let filled = 0;
+    for (const size of SIZES) {
+      await fillStock(backend, filled, size);
+      filled = size;
+      await timeFirstCard(browser, storage, app.url); // warm-up
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1)
+        times.push(await timeFirstCard(browser, storage, app.url));
+      medians.push(median(times));
+      const reads: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) reads.push(await timeStockRead(backend));
+      console.log(
+        `stock read alone, ${size} vehicles: ${median(reads).toFixed(0)} ms (median of ${RUNS})`,
+      );
+      console.log(
+        `stock list, ${size} vehicles: first card after ${median(times).toFixed(0)} ms (median of ${RUNS}; ${times.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+    }
+    const ratio = medians[1] / medians[0];
+    console.log(
+      `stock list ${SIZES[1]} vs ${SIZES[0]} vehicles: ratio ${ratio.toFixed(2)} (target ≤ 1.3)`,
+    );
+  } finally {
+    await browser?.close();
+    server?.close();
+    await stopChildBackend(backend.process);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

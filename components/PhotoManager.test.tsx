@@ -1,0 +1,79 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
+
+import { PhotoManager, type PhotoManagerProps } from './PhotoManager';
+
+const photos = [
+  { id: 'p1', storage_path: 'v1/a.jpg', is_cover: false },
+  { id: 'p2', storage_path: 'v1/b.png', is_cover: true },
+];
+
+function renderCard(overrides: Partial<PhotoManagerProps> = {}) {
+  const props: PhotoManagerProps = {
+    photos,
+    imageUrl: (path) => `https://fotos.test/${path}`,
+    busy: false,
+    progress: null,
+    onPick: jest.fn(),
+    onTake: jest.fn(),
+    onMakeCover: jest.fn(),
+    onDelete: jest.fn(),
+    ...overrides,
+  };
+  render(<PhotoManager {...props} />);
+  return props;
+}
+
+describe('PhotoManager', () => {
+  it('says so when there are no photos', () => {
+    renderCard({ photos: [] });
+    expect(screen.getByRole('header', { name: 'Fotos' })).toBeOnTheScreen();
+    expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
+  });
+
+  it('shows each photo from its public address, the cover with its badge and without a star', () => {
+    const props = renderCard();
+    const plain = screen.getByTestId('photo-p1');
+    const cover = screen.getByTestId('photo-p2');
+    expect(within(plain).getByLabelText('Foto').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://fotos.test/v1/a.jpg' }),
+    ]);
+    expect(within(cover).getByText('Portada')).toBeOnTheScreen();
+    expect(within(plain).queryByText('Portada')).toBeNull();
+    expect(within(cover).queryByRole('button', { name: 'Hacer portada' })).toBeNull();
+
+    fireEvent.press(within(plain).getByRole('button', { name: 'Hacer portada' }));
+    fireEvent.press(within(cover).getByRole('button', { name: 'Borrar foto' }));
+    expect(props.onMakeCover).toHaveBeenCalledWith('p1');
+    expect(props.onDelete).toHaveBeenCalledWith('p2');
+  });
+
+  it('runs the gallery and the camera', () => {
+    const props = renderCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cámara' }));
+    expect(props.onPick).toHaveBeenCalledTimes(1);
+    expect(props.onTake).toHaveBeenCalledTimes(1);
+  });
+
+  it('while busy holds back only the add buttons, and shows which photo of how many goes up', () => {
+    const props = renderCard({ busy: true, progress: '2/8' });
+    fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cámara' }));
+    expect(props.onPick).not.toHaveBeenCalled();
+    expect(props.onTake).not.toHaveBeenCalled();
+    expect(screen.getByText('2/8')).toBeOnTheScreen();
+    // One indicator in each add button and one beside them.
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(3);
+    fireEvent.press(
+      within(screen.getByTestId('photo-p1')).getByRole('button', { name: 'Hacer portada' }),
+    );
+    expect(props.onMakeCover).toHaveBeenCalledWith('p1');
+  });
+
+  it('shows no count when idle', () => {
+    renderCard({ busy: false, progress: null });
+    expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+});

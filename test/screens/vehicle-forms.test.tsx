@@ -1,0 +1,379 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { todayISO } from '@/lib/format';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  staffClient,
+  untilBackend,
+} from '@/test/inventory/app';
+import { marker, seedSale, seedVehicle } from '@/test/inventory/fixtures';
+
+let alert: jest.SpyInstance;
+beforeAll(signInAsStaff);
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alert.mockRestore());
+afterAll(signOutLocally);
+
+const NO_SUCH_VEHICLE = '00000000-0000-4000-8000-000000000003';
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const field = (label: string) => screen.getByLabelText(label);
+function choose(label: string, value: string) {
+  const picker = field(label);
+  const index = (picker.props.items as { value: string }[]).findIndex(
+    (item) => item.value === value,
+  );
+  fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex: index } });
+}
+
+async function vehiclesWithBrand(brand: string) {
+  const client = await staffClient();
+  const { data } = await client.from('vehicles').select('*').eq('brand', brand);
+  return data ?? [];
+}
+
+describe('new vehicle', () => {
+  async function openForm() {
+    await openApp('/stock');
+    await screen.findByText(/vehículos disponibles$/);
+    act(() => router.push('/vehiculos/nuevo'));
+    await screen.findByText('Registra los datos del vehículo y la compra asociada.');
+  }
+
+  it('starts with type coche and today as purchase date, and refuses to send without the four required fields', async () => {
+    await openForm();
+    expect(field('Tipo').props.selectedIndex).toBe(0);
+    expect(field('Fecha de compra')).toHaveDisplayValue(todayISO());
+    expect(field('Código interno').props.placeholder).toBe('V001');
+    const brand = marker('Falta');
+    type('Marca', brand);
+    type('Modelo', 'Ducato');
+    type('Proveedor', 'Juan');
+    press('Crear vehículo');
+    expect(alert).toHaveBeenCalledWith(
+      'Faltan datos',
+      'Completa marca, modelo, proveedor y precio de compra.',
+    );
+    expect(await vehiclesWithBrand(brand)).toEqual([]);
+  });
+
+  it('creates the vehicle and its purchase from the four required fields and replaces the form with the detail', async () => {
+    await openForm();
+    const brand = marker('Alta');
+    type('Marca', brand);
+    type('Modelo', 'Ducato');
+    type('Proveedor', 'Juan');
+    type('Precio compra (s/IVA)', '12000,50');
+    press('Crear vehículo');
+    await screen.findByText('Zona peligrosa');
+    const [vehicle] = await vehiclesWithBrand(brand);
+    expect(vehicle).toMatchObject({
+      vehicle_type: 'coche',
+      status: 'en_stock',
+      year: null,
+      km: null,
+    });
+    expect(screen).toHavePathname(`/vehiculos/${vehicle.id}`);
+    const { data: purchase } = await (
+      await staffClient()
+    )
+      .from('purchases')
+      .select('*')
+      .eq('vehicle_id', vehicle.id)
+      .single();
+    expect(purchase).toMatchObject({ purchase_date: todayISO(), supplier_name: 'Juan' });
+    expect(Number(purchase.purchase_price)).toBe(12000.5);
+    expect(
+      ['vat_paid', 'transport_cost', 'repair_cost', 'itv_cost', 'gestoria_cost', 'other_costs'].map(
+        (column) => Number(purchase[column]),
+      ),
+    ).toEqual([0, 0, 0, 0, 0, 0]);
+    // The form was replaced: going back leaves the detail for the stock list.
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+  });
+
+  it('converts what was typed: blanks to null, unreadable numbers to null or 0, choices to codes', async () => {
+    await openForm();
+    const brand = `${marker('Conv')} `;
+    type('Código interno', '   ');
+    choose('Tipo', 'furgoneta_camper');
+    type('Marca', brand);
+    type('Modelo', ' California ');
+    type('Año', 'dos mil');
+    type('Matrícula', ' 1234 ABC ');
+    type('Km', '85000');
+    type('VIN', ' ');
+    type('Proveedor', ' Ana ');
+    choose('Tipo proveedor', 'empresa');
+    type('NIF/CIF', '  ');
+    type('Precio compra (s/IVA)', '12.500,50');
+    type('IVA soportado', '2520,5');
+    type('Gestoría', 'cien');
+    press('Crear vehículo');
+    await screen.findByText('Zona peligrosa');
+    const [vehicle] = await vehiclesWithBrand(brand);
+    expect(vehicle).toMatchObject({
+      internal_code: null,
+      vehicle_type: 'furgoneta_camper',
+      model: ' California ',
+      year: null,
+      license_plate: '1234 ABC',
+      km: 85000,
+      vin: null,
+    });
+    const { data: purchase } = await (
+      await staffClient()
+    )
+      .from('purchases')
+      .select('*')
+      .eq('vehicle_id', vehicle.id)
+      .single();
+    expect(purchase).toMatchObject({
+      supplier_name: ' Ana ',
+      supplier_type: 'empresa',
+      supplier_tax_id: null,
+    });
+    expect(
+      [purchase.purchase_price, purchase.vat_paid, purchase.gestoria_cost].map(Number),
+    ).toEqual([0, 2520.5, 0]);
+  });
+
+  it('undoes the vehicle when the purchase is refused, shows the refusal and keeps the form', async () => {
+    await openForm();
+    const brand = marker('Rechazo');
+    type('Marca', brand);
+    type('Modelo', 'Ducato');
+    type('Proveedor', 'Juan');
+    type('Precio compra (s/IVA)', '9000');
+    type('Fecha de compra', '2026-02-30');
+    press('Crear vehículo');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/date|fecha/i)),
+    );
+    await untilBackend(async () => expect(await vehiclesWithBrand(brand)).toEqual([]));
+    expect(field('Marca')).toHaveDisplayValue(brand);
+    expect(field('Fecha de compra')).toHaveDisplayValue('2026-02-30');
+    expect(screen).toHavePathname('/vehiculos/nuevo');
+
+    type('Fecha de compra', '2026-02-28');
+    press('Crear vehículo');
+    await screen.findByText('Zona peligrosa');
+    expect(await vehiclesWithBrand(brand)).toHaveLength(1);
+  });
+
+  it('a second press while the first is under way creates nothing more', async () => {
+    await openForm();
+    const brand = marker('Doble');
+    type('Marca', brand);
+    type('Modelo', 'Ducato');
+    type('Proveedor', 'Juan');
+    type('Precio compra (s/IVA)', '9000');
+    press('Crear vehículo');
+    press('Crear vehículo');
+    await screen.findByText('Zona peligrosa');
+    expect(await vehiclesWithBrand(brand)).toHaveLength(1);
+  });
+});
+
+describe('edit vehicle', () => {
+  async function openEdit(id: string) {
+    await openApp(`/vehiculos/${id}/editar`);
+  }
+
+  it('fills every field from the row and, saved at once, writes back what was read', async () => {
+    const id = await seedVehicle(await staffClient(), {
+      internal_code: ' V007 ',
+      vehicle_type: 'caravana',
+      model: ' B 544 ',
+      year: 2019,
+      km: 61000,
+      color: '  ',
+      fuel_type: 'diesel',
+      list_price: 39900.5,
+      description: 'Lista.',
+    });
+    await openEdit(id);
+    expect(await screen.findByDisplayValue(' V007 ')).toBeOnTheScreen();
+    expect(field('Tipo').props.selectedIndex).toBe(1);
+    expect(field('Modelo')).toHaveDisplayValue(' B 544 ');
+    expect(field('Año')).toHaveDisplayValue('2019');
+    expect(field('Km')).toHaveDisplayValue('61000');
+    expect(field('Matrícula')).toHaveDisplayValue('');
+    expect(field('Precio de venta (€)')).toHaveDisplayValue('39900.5');
+    expect(field('Descripción')).toHaveDisplayValue('Lista.');
+    press('Guardar cambios');
+    await screen.findByText('Zona peligrosa');
+    expect(screen).toHavePathname(`/vehiculos/${id}`);
+    const { data } = await (await staffClient()).from('vehicles').select('*').eq('id', id).single();
+    expect(data).toMatchObject({
+      internal_code: 'V007',
+      vehicle_type: 'caravana',
+      model: ' B 544 ',
+      year: 2019,
+      km: 61000,
+      color: null,
+      fuel_type: 'diesel',
+      transmission: null,
+      description: 'Lista.',
+    });
+    expect(Number(data.list_price)).toBe(39900.5);
+  });
+
+  it('an emptied price and the "—" choice write null; the detail then shows "—"', async () => {
+    const id = await seedVehicle(await staffClient(), { list_price: 20000, fuel_type: 'glp' });
+    await openEdit(id);
+    await screen.findByDisplayValue('20000');
+    type('Precio de venta (€)', '');
+    choose('Combustible', '');
+    press('Guardar cambios');
+    await screen.findByText('Zona peligrosa');
+    const { data } = await (
+      await staffClient()
+    )
+      .from('vehicles')
+      .select('list_price, fuel_type')
+      .eq('id', id)
+      .single();
+    expect(data).toEqual({ list_price: null, fuel_type: null });
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+  });
+
+  it('refuses to save without brand and model', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openEdit(id);
+    await screen.findByText('Datos básicos');
+    type('Marca', '');
+    press('Guardar cambios');
+    expect(alert).toHaveBeenCalledWith('Faltan datos', 'Marca y modelo son obligatorios.');
+    expect(screen).toHavePathname(`/vehiculos/${id}/editar`);
+  });
+
+  it('a failed read offers no form to save, only the failure and a retry', async () => {
+    await openEdit('abc');
+    expect(await screen.findByText(/^No se pudo cargar el vehículo: .*uuid/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
+    expect(screen.queryByLabelText('Marca')).toBeNull();
+    press('Reintentar');
+    expect(await screen.findByText(/^No se pudo cargar el vehículo/)).toBeOnTheScreen();
+  });
+
+  it('for an id without a vehicle the form opens empty; saving changes nothing and leads to the not-found detail', async () => {
+    await openEdit(NO_SUCH_VEHICLE);
+    await screen.findByText('Datos básicos');
+    expect(field('Marca')).toHaveDisplayValue('');
+    expect(field('Tipo').props.selectedIndex).toBe(0);
+    type('Marca', 'X');
+    type('Modelo', 'Y');
+    press('Guardar cambios');
+    expect(await screen.findByText('Este vehículo no existe.')).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('register sale', () => {
+  async function openSale(id: string) {
+    await openApp(`/vehiculos/${id}/vender`);
+  }
+
+  it('proposes the asking price, shows cost and price, and stores the sale; the detail then shows it', async () => {
+    const id = await seedVehicle(await staffClient(), {
+      brand: 'Hymer',
+      model: 'B 544',
+      list_price: 15000,
+      purchase_price: 10000,
+    });
+    await openSale(id);
+    expect(await screen.findByText('Vender · Hymer B 544')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Coste 10.000,00\u00a0€ · Publicado 15.000,00\u00a0€'),
+    ).toBeOnTheScreen();
+    expect(field('Precio venta (s/IVA)')).toHaveDisplayValue('15000');
+    expect(field('Fecha de venta')).toHaveDisplayValue(todayISO());
+    type('Comprador', ' Ana ');
+    type('NIF/CIF', '  ');
+    type('Notas', ' ');
+    press('Registrar venta');
+    await screen.findByText('Zona peligrosa');
+    expect(screen).toHavePathname(`/vehiculos/${id}`);
+    expect(screen.getByText('Vendido')).toBeOnTheScreen();
+    expect(screen.getByText('5000,00\u00a0€')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
+    const { data } = await (
+      await staffClient()
+    )
+      .from('sales')
+      .select('*')
+      .eq('vehicle_id', id)
+      .single();
+    expect(data).toMatchObject({
+      buyer_name: ' Ana ',
+      buyer_tax_id: null,
+      buyer_type: null,
+      payment_method: null,
+      notes: null,
+      sale_date: todayISO(),
+    });
+    expect([data.sale_price, data.vat_collected].map(Number)).toEqual([15000, 0]);
+  });
+
+  it('without an asking price the field starts empty; an unreadable price is stored as 0', async () => {
+    const id = await seedVehicle(await staffClient(), { list_price: null });
+    await openSale(id);
+    expect(await screen.findByText(/ · Publicado —$/)).toBeOnTheScreen();
+    expect(field('Precio venta (s/IVA)')).toHaveDisplayValue('');
+    type('Comprador', 'Ana');
+    choose('Forma de pago', 'financiacion');
+    choose('Tipo comprador', 'empresa');
+    type('Precio venta (s/IVA)', 'mucho');
+    type('IVA repercutido', '3150,5');
+    press('Registrar venta');
+    await screen.findByText('Zona peligrosa');
+    const { data } = await (
+      await staffClient()
+    )
+      .from('sales')
+      .select('*')
+      .eq('vehicle_id', id)
+      .single();
+    expect(data).toMatchObject({ payment_method: 'financiacion', buyer_type: 'empresa' });
+    expect([data.sale_price, data.vat_collected].map(Number)).toEqual([0, 3150.5]);
+  });
+
+  it('refuses to send without buyer or price', async () => {
+    const id = await seedVehicle(await staffClient(), { list_price: null });
+    await openSale(id);
+    await screen.findByText('Datos de la venta');
+    press('Registrar venta');
+    expect(alert).toHaveBeenCalledWith('Faltan datos', 'Completa comprador y precio de venta.');
+  });
+
+  it("shows the backend's refusal and keeps the form", async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client, { list_price: 1000 });
+    await seedSale(client, id);
+    await openSale(id);
+    await screen.findByText('Datos de la venta');
+    type('Comprador', 'Segundo');
+    press('Registrar venta');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', expect.any(String)));
+    expect(field('Comprador')).toHaveDisplayValue('Segundo');
+    expect(screen).toHavePathname(`/vehiculos/${id}/vender`);
+  });
+
+  it('for a vehicle that does not exist the activity indicator stays', async () => {
+    await openSale(NO_SUCH_VEHICLE);
+    const client = await staffClient();
+    for (let i = 0; i < 3; i += 1) await client.from('vehicles').select('id').limit(1);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(screen.queryByText('Datos de la venta')).toBeNull();
+  });
+});
