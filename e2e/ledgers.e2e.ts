@@ -145,9 +145,13 @@ describe('ledgers and summary', () => {
     await page.screenshot({ path: join(artifacts, 'ventas.png') });
 
     await openTab(page, 'Compras');
-    const purchaseCard = page.getByText(`E2E ${model}`).filter({ visible: true }).first();
-    await purchaseCard.waitFor();
-    assert.match(await purchaseCard.locator('xpath=../..').innerText(), /E\w+ · Proveedor E2E/);
+    // Tabs shown before stay in the page: find the purchase by its own line.
+    const purchaseLine = page
+      .getByText(`E${marker} · Proveedor E2E`, { exact: true })
+      .filter({ visible: true })
+      .first();
+    await purchaseLine.waitFor();
+    assert.match(await purchaseLine.locator('xpath=../..').innerText(), new RegExp(`E2E ${model}`));
     await page.screenshot({ path: join(artifacts, 'compras.png') });
 
     // The summary does not reload on focus: the sale is not there yet.
