@@ -1,0 +1,78 @@
+// Starts one of the project's servers (backend, site) as a child process and
+// waits for the JSON ready line it prints with `--port 0`. A child process
+// because Jest cannot load the servers' ES-module-only dependencies in-process.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+
+type ServerStart = {
+  /** How the server is named in errors. */
+  name: string;
+  /** Its entry point, relative to the repository root. */
+  entry: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  /** The start of the line that carries its JSON description once it listens. */
+  readyPrefix: string;
+  timeoutMs: number;
+};
+
+export function startChildServer<Ready>({
+  name,
+  entry,
+  args,
+  env,
+  readyPrefix,
+  timeoutMs,
+}: ServerStart): Promise<Ready & { process: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry), ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    let ready = false;
+    const timer = setTimeout(
+      () => fail(new Error(`The ${name} did not start within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    function fail(error: Error): void {
+      if (ready) return;
+      clearTimeout(timer);
+      child.kill('SIGTERM');
+      reject(new Error(`${error.message}\n${stderr}`));
+    }
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (ready) return;
+      stdout += chunk.toString();
+      const line = stdout.split('\n').find((text) => text.startsWith(readyPrefix));
+      if (!line) return;
+      ready = true;
+      clearTimeout(timer);
+      resolve({ ...(JSON.parse(line.slice(readyPrefix.length)) as Ready), process: child });
+    });
+    child.once('exit', (code) =>
+      fail(new Error(`The ${name} exited with code ${code} before it was ready`)),
+    );
+  });
+}
+
+/** Stops a child server: SIGTERM, then SIGKILL after ten seconds. */
+export function stopChildServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
