@@ -21,6 +21,7 @@ const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'bench-web');
 const RUNS = 7;
 const SIZES = [50, 2000] as const;
+const TARGET_RATIO = 1.3;
 
 async function rest(backend: ChildBackend, path: string, body: unknown): Promise<unknown> {
   const response = await fetch(`${backend.url}/rest/v1/${path}`, {
@@ -121,11 +122,8 @@ async function timeStockRead(backend: ChildBackend): Promise<number> {
   const first = (await (await fetch(base, { headers })).json()) as unknown[];
   if (first.length >= 1000) {
     for (let from = 0; ; from += 1000) {
-      const page = (await (
-        await fetch(`${base.replace('purchase_date.asc', 'purchase_date.asc,id.asc')}`, {
-          headers: { ...headers, Range: `${from}-${from + 999}` },
-        })
-      ).json()) as unknown[];
+      const paged = `${base.replace('purchase_date.asc', 'purchase_date.asc,id.asc')}&offset=${from}&limit=1000`;
+      const page = (await (await fetch(paged, { headers })).json()) as unknown[];
       if (page.length < 1000) break;
     }
   }
@@ -181,8 +179,12 @@ async function main(): Promise<void> {
     }
     const ratio = medians[1] / medians[0];
     console.log(
-      `stock list ${SIZES[1]} vs ${SIZES[0]} vehicles: ratio ${ratio.toFixed(2)} (target ≤ 1.3)`,
+      `stock list ${SIZES[1]} vs ${SIZES[0]} vehicles: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
     );
+    if (ratio > TARGET_RATIO) {
+      console.log('target missed');
+      process.exitCode = 1;
+    }
   } finally {
     await browser?.close();
     server?.close();
