@@ -4,7 +4,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenRefresh } from '@/components/Screen';
-import { colors, spacing } from '@/lib/theme';
+import { colors, spacing, type SpacingToken } from '@/lib/theme';
 
 export type ListScreenProps<T> = {
   /** The block above the rows (the page header), `lg` above the first row. */
@@ -15,13 +15,15 @@ export type ListScreenProps<T> = {
   /** Shown in place of the rows when there are none. */
   empty: ReactElement;
   refreshControl: ScreenRefresh;
+  /** Space between rows; `md` unless the screen's cards stand further apart. */
+  gap?: SpacingToken;
   testID?: string;
 };
 
 /**
  * A scrolling screen frame like `Screen`, whose rows are virtualised: only the
  * rows near the visible area are drawn, so a ledger of years costs what a
- * screenful does. Rows stand `md` apart.
+ * screenful does.
  */
 export function ListScreen<T>({
   header,
@@ -30,8 +32,10 @@ export function ListScreen<T>({
   rowKey,
   empty,
   refreshControl,
+  gap = 'md',
   testID,
 }: ListScreenProps<T>) {
+  const RowGap = GAPS[gap];
   return (
     <SafeAreaView edges={['top']} style={styles.frame}>
       <FlashList
@@ -57,13 +61,19 @@ export function ListScreen<T>({
   );
 }
 
-function RowGap() {
-  return <View style={styles.gap} />;
-}
+// One separator component per size, made once: FlashList remounts its
+// separators when it is handed a new component.
+const GAPS = Object.fromEntries(
+  (Object.keys(spacing) as SpacingToken[]).map((token) => [
+    token,
+    function RowGap() {
+      return <View style={{ height: spacing[token] }} />;
+    },
+  ]),
+) as Record<SpacingToken, () => ReactElement>;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.lg },
   header: { paddingBottom: spacing.lg },
-  gap: { height: spacing.md },
 });

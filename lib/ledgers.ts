@@ -37,8 +37,3 @@ export function listSales(client: BackendClient): Promise<QueryResult<VehicleSum
     return page ? query.order('id').range(page.from, page.to) : query;
   });
 }
-
-/** The rows of a read, or an empty list when it failed: ledgers report no read failures. */
-export function rowsOrEmpty<T>(result: QueryResult<T[]>): T[] {
-  return result.data ?? [];
-}

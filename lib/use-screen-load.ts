@@ -56,3 +56,16 @@ export function useScreenLoad(load: (alive: Alive) => Promise<void>, { onFocus }
 
   return { refreshing, refresh, reload };
 }
+
+/**
+ * The rows of a list screen: none until the first load completes, then the
+ * rows of the latest load to complete; a failed read counts as no rows.
+ */
+export function useScreenRows<T>(read: () => Promise<{ data: T[] | null }>, options: LoadOptions) {
+  const [rows, setRows] = useState<T[] | null>(null);
+  const { refreshing, refresh } = useScreenLoad(async (alive) => {
+    const result = await read();
+    if (alive()) setRows(result.data ?? []);
+  }, options);
+  return { rows, refreshing, refresh };
+}

@@ -1,6 +1,5 @@
 import { Link } from 'expo-router';
 import { ShoppingCart } from 'lucide-react-native';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
@@ -10,20 +9,15 @@ import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
-import { listPurchases, rowsOrEmpty } from '@/lib/ledgers';
+import { listPurchases } from '@/lib/ledgers';
 import type { PurchaseWithTotal } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function ComprasScreen() {
-  const [rows, setRows] = useState<PurchaseWithTotal[] | null>(null);
-  const { refreshing, refresh } = useScreenLoad(
-    async (alive) => {
-      const result = await listPurchases(backend);
-      if (alive()) setRows(rowsOrEmpty(result));
-    },
-    { onFocus: true },
-  );
+  const { rows, refreshing, refresh } = useScreenRows(() => listPurchases(backend), {
+    onFocus: true,
+  });
 
   if (!rows) return <LoadingScreen color={colors.brand} />;
 

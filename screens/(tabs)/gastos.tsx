@@ -1,6 +1,5 @@
 import { Link } from 'expo-router';
 import { Plus, Receipt } from 'lucide-react-native';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -13,20 +12,14 @@ import { backend } from '@/lib/backend';
 import { listExpenses } from '@/lib/expenses';
 import { formatDate, formatEUR, readNumber } from '@/lib/format';
 import { expenseCategoryLabel } from '@/lib/labels';
-import { rowsOrEmpty } from '@/lib/ledgers';
 import { expensesDescription, type ExpenseRow } from '@/lib/summary';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function GastosScreen() {
-  const [rows, setRows] = useState<ExpenseRow[] | null>(null);
-  const { refreshing, refresh } = useScreenLoad(
-    async (alive) => {
-      const result = await listExpenses(backend);
-      if (alive()) setRows(rowsOrEmpty(result));
-    },
-    { onFocus: true },
-  );
+  const { rows, refreshing, refresh } = useScreenRows(() => listExpenses(backend), {
+    onFocus: true,
+  });
 
   if (!rows) return <LoadingScreen color={colors.brand} />;
 

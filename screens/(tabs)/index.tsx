@@ -1,6 +1,5 @@
 import { Link } from 'expo-router';
 import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from 'lucide-react-native';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardHeader } from '@/components/Card';
@@ -13,25 +12,20 @@ import { useAuth } from '@/lib/auth';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR } from '@/lib/format';
 import { vehicleTypeLabel } from '@/lib/labels';
-import { readSummary, rowsOrEmpty } from '@/lib/ledgers';
+import { readSummary } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { signOut } from '@/lib/session';
 import { signedMargin, summaryFigures } from '@/lib/summary';
 import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { useScreenRows } from '@/lib/use-screen-load';
 
 const ICON = { size: 16, color: colors.ink, strokeWidth: 1.5 } as const;
 
 export default function HomeScreen() {
   const { session } = useAuth();
-  const [rows, setRows] = useState<VehicleSummary[] | null>(null);
-  const { refreshing, refresh } = useScreenLoad(
-    async (alive) => {
-      const result = await readSummary(backend);
-      if (alive()) setRows(rowsOrEmpty(result));
-    },
-    { onFocus: false },
-  );
+  const { rows, refreshing, refresh } = useScreenRows(() => readSummary(backend), {
+    onFocus: false,
+  });
 
   if (!rows) return <LoadingScreen color={colors.ink} />;
   const figures = summaryFigures(rows);

@@ -1,80 +1,39 @@
-import { FlashList } from '@shopify/flash-list';
 import { Link, useRouter } from 'expo-router';
 import { Boxes, Plus } from 'lucide-react-native';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
+import { ListScreen } from '@/components/ListScreen';
+import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
-import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { useScreenRows } from '@/lib/use-screen-load';
 import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
 import { listStock } from '@/lib/vehicles';
 
 export default function StockScreen() {
-  const [rows, setRows] = useState<VehicleSummary[] | null>(null);
-  const { refreshing, refresh } = useScreenLoad(
-    async (alive) => {
-      const result = await listStock(backend);
-      if (alive()) setRows(result.data ?? []);
-    },
-    { onFocus: true },
-  );
+  const { rows, refreshing, refresh } = useScreenRows(() => listStock(backend), { onFocus: true });
 
   if (rows === null) {
-    return (
-      <Screen scroll={false}>
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
-        </View>
-      </Screen>
-    );
+    return <LoadingScreen color={colors.brand} />;
   }
 
-  if (rows.length === 0) {
-    return (
-      <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-        <StockHeader count={0} />
-        <StockEmpty />
-      </Screen>
-    );
-  }
-
-  // The list is virtualised, so it scrolls itself inside the same frame and
-  // margins as the kit's scrolling screen.
   return (
-    <SafeAreaView edges={['top']} style={styles.frame}>
-      <FlashList
-        data={rows}
-        keyExtractor={(row) => row.id}
-        renderItem={({ item }) => <StockCard row={item} />}
-        ItemSeparatorComponent={Gap}
-        ListHeaderComponent={<StockHeader count={rows.length} />}
-        ListHeaderComponentStyle={styles.header}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={colors.brand}
-            colors={[colors.brand]}
-          />
-        }
-      />
-    </SafeAreaView>
+    <ListScreen
+      header={<StockHeader count={rows.length} />}
+      rows={rows}
+      rowKey={(row) => row.id}
+      renderRow={({ item }) => <StockCard row={item} />}
+      empty={<StockEmpty />}
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      gap="lg"
+    />
   );
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
 }
 
 function StockHeader({ count }: { count: number }) {
@@ -153,12 +112,6 @@ function StockCard({ row }: { row: VehicleSummary }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: spacing.lg },
-  // The kit's screen puts this much between the header and the first card.
-  header: { marginBottom: spacing.lg },
-  gap: { height: spacing.lg },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   add: {
     width: 44,
     height: 44,

@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import { Sofa, Sparkles } from 'lucide-react-native';
-import { useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { CallToAction } from '@/components/CallToAction';
@@ -11,26 +10,12 @@ import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import { formatDate } from '@/lib/format';
 import { colors } from '@/lib/theme';
-import {
-  listOrders,
-  orderClientText,
-  orderStatusText,
-  shownPrice,
-  type OrderListRow,
-} from '@/lib/upholstery';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { listOrders, orderClientText, orderStatusText, shownPrice } from '@/lib/upholstery';
+import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function TapiceriaScreen() {
   const router = useRouter();
-  const [rows, setRows] = useState<OrderListRow[] | null>(null);
-
-  const { refreshing, refresh } = useScreenLoad(
-    async (alive) => {
-      const { data } = await listOrders(backend);
-      if (alive()) setRows(data ?? []);
-    },
-    { onFocus: true },
-  );
+  const { rows, refreshing, refresh } = useScreenRows(() => listOrders(backend), { onFocus: true });
 
   if (rows === null) {
     return (

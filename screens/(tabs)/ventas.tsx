@@ -1,6 +1,5 @@
 import { Link } from 'expo-router';
 import { Tag } from 'lucide-react-native';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
@@ -10,21 +9,14 @@ import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
-import { listSales, rowsOrEmpty } from '@/lib/ledgers';
+import { listSales } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { saleMarginLine, salesDescription } from '@/lib/summary';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function VentasScreen() {
-  const [rows, setRows] = useState<VehicleSummary[] | null>(null);
-  const { refreshing, refresh } = useScreenLoad(
-    async (alive) => {
-      const result = await listSales(backend);
-      if (alive()) setRows(rowsOrEmpty(result));
-    },
-    { onFocus: true },
-  );
+  const { rows, refreshing, refresh } = useScreenRows(() => listSales(backend), { onFocus: true });
 
   if (!rows) return <LoadingScreen color={colors.brand} />;
 

@@ -1,12 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Eye, EyeOff, Pencil, Tag, Trash2 } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
 import { KPI } from '@/components/KPI';
+import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
@@ -105,13 +106,7 @@ export default function VehicleDetailScreen() {
   }
 
   if (!summary || !vehicle) {
-    return (
-      <Screen scroll={false}>
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
-        </View>
-      </Screen>
-    );
+    return <LoadingScreen color={colors.brand} />;
   }
 
   const heading = detailHeading(summary);
@@ -232,7 +227,6 @@ function SpecCard({ title, specs }: { title: string; specs: Spec[] }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   muted: { fontSize: typography.sm, color: colors.textMuted },
   heading: { gap: spacing.xs },
   eyebrow: { ...eyebrow, color: colors.textSubtle },

@@ -1,10 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
 import { Field } from '@/components/Field';
+import { LoadingScreen } from '@/components/LoadingScreen';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
 import { showAlert } from '@/lib/alerts';
@@ -64,13 +65,7 @@ export default function VenderScreen() {
   };
 
   if (!summary) {
-    return (
-      <Screen scroll={false}>
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
-        </View>
-      </Screen>
-    );
+    return <LoadingScreen color={colors.brand} />;
   }
 
   return (
@@ -134,7 +129,6 @@ export default function VenderScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: {
     fontSize: typography.display,
     fontWeight: '700',
