@@ -1,9 +1,8 @@
-import { Link } from 'expo-router';
 import { ShoppingCart } from 'lucide-react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
+import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
@@ -11,7 +10,7 @@ import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
 import { listPurchases } from '@/lib/ledgers';
 import type { PurchaseWithTotal } from '@/lib/records';
-import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { colors } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function ComprasScreen() {
@@ -45,37 +44,14 @@ export default function ComprasScreen() {
 function PurchaseCard({ row }: { row: PurchaseWithTotal }) {
   const vehicle = row.vehicles;
   return (
-    <Link href={`/vehiculos/${row.vehicle_id}`} asChild>
-      <Pressable style={({ pressed }) => pressed && styles.pressed}>
-        <Card>
-          <View style={styles.card}>
-            <View style={styles.main}>
-              <Text style={styles.eyebrow}>{formatDate(row.purchase_date)}</Text>
-              <Text style={styles.title}>{`${vehicle.brand} ${vehicle.model}`}</Text>
-              <Text style={styles.meta}>
-                {`${vehicle.internal_code ?? PLACEHOLDER} · ${row.supplier_name}`}
-              </Text>
-            </View>
-            <View style={styles.end}>
-              <Text style={styles.amount}>{formatEUR(readNumber(row.total_cost))}</Text>
-              <Text
-                style={styles.meta}
-              >{`Precio ${formatEUR(readNumber(row.purchase_price))}`}</Text>
-            </View>
-          </View>
-        </Card>
-      </Pressable>
-    </Link>
+    <LedgerCard
+      href={`/vehiculos/${row.vehicle_id}`}
+      eyebrow={formatDate(row.purchase_date)}
+      title={`${vehicle.brand} ${vehicle.model}`}
+      meta={`${vehicle.internal_code ?? PLACEHOLDER} · ${row.supplier_name}`}
+      amount={formatEUR(readNumber(row.total_cost))}
+      note={`Precio ${formatEUR(readNumber(row.purchase_price))}`}
+      noteTone="muted"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.85 },
-  card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
-  main: { flex: 1, gap: 2 },
-  end: { alignItems: 'flex-end', gap: 2 },
-  eyebrow: { ...eyebrow, fontSize: typography.xs, color: colors.textMuted },
-  title: { fontSize: typography.md, fontWeight: '600', color: colors.text },
-  meta: { fontSize: typography.xs, color: colors.textMuted },
-  amount: { fontSize: typography.md, fontWeight: '700', color: colors.ink },
-});

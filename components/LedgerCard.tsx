@@ -1,0 +1,71 @@
+import { Link, type Href } from 'expo-router';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { Card } from '@/components/Card';
+import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+
+export type LedgerNoteTone = 'muted' | 'success' | 'danger';
+
+export type LedgerCardProps = {
+  href: Href;
+  /** Small capitals above the title. */
+  eyebrow: string;
+  title: string;
+  /** Small muted line under the title. */
+  meta: string;
+  /** The card's amount, large on the right. */
+  amount: string;
+  /** The line under the amount, in its tone. */
+  note: string;
+  noteTone: LedgerNoteTone;
+};
+
+/** One row of a ledger: a pressable card that leads to the vehicle. */
+export function LedgerCard({
+  href,
+  eyebrow,
+  title,
+  meta,
+  amount,
+  note,
+  noteTone,
+}: LedgerCardProps) {
+  return (
+    <Link href={href} asChild>
+      <Pressable style={({ pressed }) => pressed && styles.pressed}>
+        <Card>
+          <View style={styles.card}>
+            <View style={styles.main}>
+              <Text style={styles.eyebrow}>{eyebrow}</Text>
+              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.meta}>{meta}</Text>
+            </View>
+            <View style={styles.end}>
+              <Text style={styles.amount}>{amount}</Text>
+              <Text style={NOTE_STYLES[noteTone]}>{note}</Text>
+            </View>
+          </View>
+        </Card>
+      </Pressable>
+    </Link>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
+  main: { flex: 1, gap: 2 },
+  end: { alignItems: 'flex-end', gap: 2 },
+  eyebrow: { ...eyebrow, fontSize: typography.xs, color: colors.textMuted },
+  title: { fontSize: typography.md, fontWeight: '600', color: colors.text },
+  meta: { fontSize: typography.xs, color: colors.textMuted },
+  amount: { fontSize: typography.md, fontWeight: '700', color: colors.ink },
+});
+
+const margin: TextStyle = { fontSize: typography.sm, fontWeight: '600' };
+
+const NOTE_STYLES: Record<LedgerNoteTone, TextStyle> = {
+  muted: { fontSize: typography.xs, color: colors.textMuted },
+  success: { ...margin, color: colors.success },
+  danger: { ...margin, color: colors.danger },
+};
