@@ -15,7 +15,8 @@ export function numberAsText(value: Money | null | undefined): string {
   return typeof value === 'number' ? String(value) : value;
 }
 
-export type NewVehicleForm = {
+/** The vehicle's own data, as both vehicle forms type it. */
+export type VehicleIdentityForm = {
   internalCode: string;
   vehicleType: string;
   brand: string;
@@ -24,6 +25,9 @@ export type NewVehicleForm = {
   licensePlate: string;
   km: string;
   vin: string;
+};
+
+export type NewVehicleForm = VehicleIdentityForm & {
   purchaseDate: string;
   supplierName: string;
   supplierType: string;
@@ -100,15 +104,7 @@ export function newVehicleRows(form: NewVehicleForm): {
   };
 }
 
-export type EditVehicleForm = {
-  internalCode: string;
-  vehicleType: string;
-  brand: string;
-  model: string;
-  year: string;
-  licensePlate: string;
-  km: string;
-  vin: string;
+export type EditVehicleForm = VehicleIdentityForm & {
   color: string;
   fuelType: string;
   transmission: string;

@@ -8,9 +8,10 @@ import { Field } from '@/components/Field';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
+import { VehicleIdentityFields } from '@/components/VehicleIdentityFields';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
-import { FUEL_OPTIONS, TRANSMISSION_OPTIONS, VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
+import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
 import type { QueryError } from '@/lib/query';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
@@ -98,29 +99,7 @@ export default function EditarVehiculoScreen() {
       <Card>
         <CardHeader title="Datos básicos" />
         <CardBody style={styles.fields}>
-          <Field
-            label="Código interno"
-            value={form.internalCode}
-            onChangeText={set('internalCode')}
-          />
-          <Select
-            label="Tipo"
-            required
-            value={form.vehicleType}
-            onValueChange={set('vehicleType')}
-            options={VEHICLE_TYPE_OPTIONS}
-          />
-          <Field label="Marca" required value={form.brand} onChangeText={set('brand')} />
-          <Field label="Modelo" required value={form.model} onChangeText={set('model')} />
-          <Field
-            label="Año"
-            keyboardType="number-pad"
-            value={form.year}
-            onChangeText={set('year')}
-          />
-          <Field label="Matrícula" value={form.licensePlate} onChangeText={set('licensePlate')} />
-          <Field label="Km" keyboardType="number-pad" value={form.km} onChangeText={set('km')} />
-          <Field label="VIN" value={form.vin} onChangeText={set('vin')} />
+          <VehicleIdentityFields values={form} onChange={set} />
           <Field label="Color" value={form.color} onChangeText={set('color')} />
           <Select
             label="Combustible"

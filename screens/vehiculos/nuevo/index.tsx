@@ -7,9 +7,10 @@ import { Card, CardBody, CardHeader } from '@/components/Card';
 import { Field } from '@/components/Field';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
+import { VehicleIdentityFields } from '@/components/VehicleIdentityFields';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
-import { PARTY_TYPE_OPTIONS, VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
+import { PARTY_TYPE_OPTIONS } from '@/lib/labels';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import {
@@ -58,30 +59,7 @@ export default function NuevoVehiculoScreen() {
       <Card>
         <CardHeader title="Datos del vehículo" />
         <CardBody style={styles.fields}>
-          <Field
-            label="Código interno"
-            value={form.internalCode}
-            onChangeText={set('internalCode')}
-            placeholder="V001"
-          />
-          <Select
-            label="Tipo"
-            required
-            value={form.vehicleType}
-            onValueChange={set('vehicleType')}
-            options={VEHICLE_TYPE_OPTIONS}
-          />
-          <Field label="Marca" required value={form.brand} onChangeText={set('brand')} />
-          <Field label="Modelo" required value={form.model} onChangeText={set('model')} />
-          <Field
-            label="Año"
-            keyboardType="number-pad"
-            value={form.year}
-            onChangeText={set('year')}
-          />
-          <Field label="Matrícula" value={form.licensePlate} onChangeText={set('licensePlate')} />
-          <Field label="Km" keyboardType="number-pad" value={form.km} onChangeText={set('km')} />
-          <Field label="VIN" value={form.vin} onChangeText={set('vin')} />
+          <VehicleIdentityFields values={form} onChange={set} codePlaceholder="V001" />
         </CardBody>
       </Card>
 
