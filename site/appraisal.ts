@@ -4,21 +4,10 @@
 
 import { createHash } from 'node:crypto';
 
-export type AppraisalPiece = {
-  tipo: string;
-  plazas?: number;
-  metros_tela: number;
-  horas_mano_obra: number;
-};
+import type { AppraisalPiece, AppraisalResult } from '../lib/site-api';
 
-export type AppraisalResult = {
-  descripcion_presupuesto: string;
-  tarifas: { tela_por_metro: number; iva: number };
-  piezas: AppraisalPiece[];
-  metros_tela_total: number;
-  horas_mano_obra_total: number;
-  desglose: { mano_obra: number; espuma_relleno: number };
-};
+// The answer's shape is the app's own: the site speaks exactly what the app reads.
+export type { AppraisalPiece, AppraisalResult };
 
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const VAT_RATE = 0.21;
