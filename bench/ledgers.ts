@@ -4,7 +4,6 @@
 // the web build in Chromium against a local backend of its own. The ledger's
 // targets are ratios of one run: 5,000 sales at most 1.3 times 50.
 
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +16,7 @@ import { WebSocket } from 'ws';
 import { createUserViaApi } from '../backend/admin-client';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
+import { exportWeb } from '../e2e/web-export';
 import { startChildBackend, stopChildBackend } from '../test/backend-process';
 
 const root = resolve(__dirname, '..');
@@ -181,25 +181,14 @@ async function main(): Promise<number> {
     const signIn = await staff.auth.signInWithPassword({ email, password });
     if (signIn.error) throw new Error(signIn.error.message);
 
-    console.log('> expo export --platform web');
-    const exported = spawnSync(
-      join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_BACKEND_URL: backend.url,
-          EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
-          // No site runs here: the landing's frame simply shows nothing.
-          EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
-          EXPO_PUBLIC_SITE_DOMAIN: 'tornavia.es',
-          EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
-        },
-      },
-    );
-    if (exported.status !== 0) throw new Error('The web export failed.');
+    exportWeb(outDir, {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+      // No site runs here: the landing's frame simply shows nothing.
+      EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_SITE_DOMAIN: 'tornavia.es',
+      EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
+    });
     const app = await serveStatic(outDir);
     server = app.server;
 

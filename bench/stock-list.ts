@@ -4,7 +4,6 @@
 // stay near 1; the target is at most 1.3). Everything runs on 127.0.0.1 and
 // stops by itself.
 
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createUserViaApi } from '../backend/admin-client';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
+import { exportWeb } from '../e2e/web-export';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 
 const root = resolve(__dirname, '..');
@@ -58,26 +58,6 @@ async function fillStock(backend: ChildBackend, from: number, total: number): Pr
       purchase_price: 8000 + n,
     });
   }
-}
-
-function exportWeb(backend: ChildBackend): void {
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_BACKEND_URL: backend.url,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
-        EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
-        EXPO_PUBLIC_SITE_DOMAIN: '127.0.0.1',
-        EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('The web export failed.');
 }
 
 async function signIn(page: Page, appUrl: string, email: string, password: string): Promise<void> {
@@ -147,8 +127,13 @@ async function main(): Promise<void> {
     const email = `bench-${randomBytes(4).toString('hex')}@test.tornavia.es`;
     const password = randomBytes(12).toString('base64url');
     await createUserViaApi(backend, email, password, true);
-    console.log('> expo export --platform web');
-    exportWeb(backend);
+    exportWeb(outDir, {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_SITE_DOMAIN: '127.0.0.1',
+      EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
+    });
     const app = await serveStatic(outDir);
     server = app.server;
     browser = await launchBrowser();

@@ -12,7 +12,7 @@
 //   E2E_STAFF_EMAIL               the demo staff user's e-mail
 //   E2E_STAFF_PASSWORD            and password (random for each run)
 // plus the app's own EXPO_PUBLIC_* settings as the build received them.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import { join, resolve } from 'node:path';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 import { startChildSite, type ChildSite } from '../test/site-process';
 import { serveStatic } from './static-server';
+import { exportWeb } from './web-export';
 
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'e2e-web');
@@ -67,16 +68,6 @@ function appSettings(stack: Stack): Record<string, string> {
   };
 }
 
-function exportWeb(appEnv: Record<string, string>): void {
-  console.log('> expo export --platform web');
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...appEnv } },
-  );
-  if (result.status !== 0) throw new Error('The web export failed.');
-}
-
 function countTap(file: string): { passed: number; failed: number } {
   const tap = readFileSync(file, 'utf8');
   const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
@@ -94,7 +85,7 @@ async function main(): Promise<number> {
 
 async function runTests(stack: Stack): Promise<number> {
   const appEnv = appSettings(stack);
-  exportWeb(appEnv);
+  exportWeb(outDir, appEnv);
   const app = await serveStatic(outDir);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith('.e2e.ts'))

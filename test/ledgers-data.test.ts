@@ -11,11 +11,7 @@ import {
 import { listPurchases, listSales, readSummary } from '@/lib/ledgers';
 import { summaryFigures } from '@/lib/summary';
 import { backendUrl, resetData, staffClient } from '@/test/backend';
-import { setUpIsolatedBackend } from '@/test/isolated-backend';
 import { addExpenses, addSoldVehicles, addVehicle } from '@/test/ledger-fixtures';
-
-// Figures over every row: this file has a backend of its own.
-setUpIsolatedBackend();
 
 let staff: SupabaseClient;
 beforeAll(async () => {

@@ -7,13 +7,9 @@ import { EXPENSE_GONE_MESSAGE } from '@/lib/expenses';
 import { todayISO } from '@/lib/format';
 import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';
-import { setUpIsolatedBackend } from '@/test/isolated-backend';
 import { addExpenses } from '@/test/ledger-fixtures';
 import { hostParent } from '@/test/queries';
 import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
-
-// The list's count and total cover every expense it shows: this file has a backend of its own.
-setUpIsolatedBackend();
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
 

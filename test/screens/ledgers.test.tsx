@@ -5,12 +5,8 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
-import { setUpIsolatedBackend } from '@/test/isolated-backend';
 import { addVehicle } from '@/test/ledger-fixtures';
 import { openApp, signInApp, textsTopToBottom } from '@/test/screens/app';
-
-// The ledgers' headers count and add up every row: this file has a backend of its own.
-setUpIsolatedBackend();
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
 

@@ -5,13 +5,9 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
-import { setUpIsolatedBackend } from '@/test/isolated-backend';
 import { addVehicle } from '@/test/ledger-fixtures';
 import { hostParent } from '@/test/queries';
 import { openApp, pullToRefresh, signInApp } from '@/test/screens/app';
-
-// The summary counts every vehicle: this file has a backend of its own.
-setUpIsolatedBackend();
 
 const YEAR = new Date().getFullYear();
 const EUR = (text: string) => text.replace(' €', '\u00a0€');
