@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { strOrNull } from './format';
 import { signInWithPassword, type AuthError } from './session';
+import { useBusyFlag } from './use-busy-flag';
 
 export type SignIn = (email: string, password: string) => Promise<{ error: AuthError | null }>;
 
@@ -30,10 +31,8 @@ export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Presses that arrive before the busy state has been drawn must not send a
-  // second request, so the guard cannot wait for a render.
-  const inFlight = useRef(false);
+  // Presses that arrive before the busy state has been drawn send no second request.
+  const { busy, setBusy, held } = useBusyFlag();
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -44,8 +43,7 @@ export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
   }, []);
 
   const submit = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+    if (held()) return;
     setError(null);
     setBusy(true);
     let refusal: string | null;
@@ -55,11 +53,10 @@ export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
     } catch (thrown) {
       refusal = messageOf(thrown);
     }
-    inFlight.current = false;
     if (!mounted.current) return;
     setBusy(false);
     if (refusal !== null) setError(refusal);
-  }, [email, password, signIn]);
+  }, [email, password, signIn, held, setBusy]);
 
   return { email, password, error, busy, setEmail, setPassword, submit };
 }

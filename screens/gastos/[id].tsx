@@ -21,13 +21,14 @@ import {
   type ExpenseForm,
 } from '@/lib/expenses';
 import { colors, spacing, typography } from '@/lib/theme';
+import { useBusyFlag } from '@/lib/use-busy-flag';
 
 export default function EditarGastoScreen() {
   const router = useRouter();
   const { id: idParam } = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(idParam) ? idParam[0] : idParam;
   const [form, setForm] = useState<ExpenseForm>(blankExpenseForm);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
   // Each read is told apart by the id it is for and the attempt; the form
   // shows only once the read of the current id and attempt has ended.
   const [attempt, setAttempt] = useState(0);
@@ -53,7 +54,7 @@ export default function EditarGastoScreen() {
     setForm((current) => ({ ...current, [field]: value }));
 
   async function onSubmit() {
-    if (!id || saving) return;
+    if (!id || held()) return;
     setSaving(true);
     const { error } = await updateExpense(backend, id, expenseValuesFrom(form));
     setSaving(false);

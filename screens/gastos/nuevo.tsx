@@ -17,17 +17,18 @@ import {
 } from '@/lib/expenses';
 import { todayISO } from '@/lib/format';
 import { colors, spacing, typography } from '@/lib/theme';
+import { useBusyFlag } from '@/lib/use-busy-flag';
 
 export default function NuevoGastoScreen() {
   const router = useRouter();
   const [form, setForm] = useState<ExpenseForm>(() => blankExpenseForm(todayISO()));
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
 
   const change = (field: keyof ExpenseForm, value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
 
   async function onSubmit() {
-    if (saving) return;
+    if (held()) return;
     if (missingExpenseData(form)) {
       showAlert('Faltan datos', 'Indica descripción e importe.');
       return;

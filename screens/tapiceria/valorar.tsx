@@ -33,6 +33,7 @@ import {
 import type { AppraisalResult } from '@/lib/site-api';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
 import { createOrder } from '@/lib/upholstery';
+import { useBusyFlag } from '@/lib/use-busy-flag';
 
 const INITIAL_FABRIC_PRICE = '28';
 
@@ -45,7 +46,7 @@ export default function ValorarScreen() {
   const [client, setClient] = useState('');
   const [description, setDescription] = useState('');
   const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -85,7 +86,7 @@ export default function ValorarScreen() {
   const elegirFoto = () => void analysePhotoFrom(pickPhoto);
 
   async function crearPedido() {
-    if (saving) return;
+    if (held()) return;
     if (client.trim() === '') {
       setErrorText(NO_CLIENT_MESSAGE);
       return;
