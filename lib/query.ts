@@ -31,28 +31,76 @@ export async function settle<T>(
  */
 export const MAX_ROWS_PER_REQUEST = 1000;
 
-/** `null` asks for the plain query; a page asks for rows `from`..`to` with a tiebreak on `id`. */
-export type RowPage = { from: number; to: number } | null;
+/**
+ * `null` asks for the plain query. A page asks for the next `size` rows in
+ * `id` order after the row `afterId` (from the first row when null): pages
+ * that start after a key cost the same wherever they fall, where an offset
+ * makes the database walk every row before it.
+ */
+export type RowPage = { afterId: string | null; size: number } | null;
+
+/** The part of a backend query a page needs. */
+export interface PageableQuery<Q> {
+  gt(column: 'id', value: string): Q;
+  order(column: 'id'): Q;
+  limit(count: number): Q;
+}
+
+/** The query narrowed to one page: the next rows in `id` order. */
+export function pageOf<Q extends PageableQuery<Q>>(query: Q, page: NonNullable<RowPage>): Q {
+  return (page.afterId === null ? query : query.gt('id', page.afterId))
+    .order('id')
+    .limit(page.size);
+}
+
+/** An ordering of the plain query, as Postgres applies it by default. */
+export type RowOrder<T> = { column: keyof T; ascending: boolean };
+
+/**
+ * Compares two values the way Postgres orders them by default: nulls after
+ * every value going up and before every value going down. Used for the dates
+ * and numbers the whole reads are ordered by.
+ */
+function compareValues(a: unknown, b: unknown, ascending: boolean): number {
+  if (a === b) return 0;
+  if (a === null || a === undefined) return ascending ? 1 : -1;
+  if (b === null || b === undefined) return ascending ? -1 : 1;
+  const order = (a as string | number) < (b as string | number) ? -1 : 1;
+  return ascending ? order : -order;
+}
+
+/** Rows put in the plain query's order, rows that tie in `id` order. */
+export function orderRows<T extends { id: string }>(rows: T[], order: RowOrder<T>[]): T[] {
+  return [...rows].sort((a, b) => {
+    for (const { column, ascending } of order) {
+      const difference = compareValues(a[column], b[column], ascending);
+      if (difference !== 0) return difference;
+    }
+    return compareValues(a.id, b.id, true);
+  });
+}
 
 /**
  * Reads every row of a query that may exceed the per-request cap. The first
  * request is the plain query; only when it comes back full does the read start
- * again page by page, ordered with `id` as a tiebreak so that pages neither
- * skip nor repeat rows.
+ * again page by page in `id` order, so that pages neither skip nor repeat
+ * rows, and the rows are then put in the plain query's `order`.
  */
-export async function readAllRows<T>(
+export async function readAllRows<T extends { id: string }>(
   query: (page: RowPage) => PromiseLike<BackendAnswer<T[]>>,
+  order: RowOrder<T>[],
   pageSize = MAX_ROWS_PER_REQUEST,
 ): Promise<QueryResult<T[]>> {
   const first = await settle(() => query(null));
   if (first.error || (first.data?.length ?? 0) < pageSize) return first;
 
   const rows: T[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const page = await settle(() => query({ from, to: from + pageSize - 1 }));
+  for (let afterId: string | null = null; ;) {
+    const page = await settle(() => query({ afterId, size: pageSize }));
     if (page.error) return page;
     const pageRows = page.data ?? [];
     rows.push(...pageRows);
-    if (pageRows.length < pageSize) return { data: rows, error: null };
+    if (pageRows.length < pageSize) return { data: orderRows(rows, order), error: null };
+    afterId = pageRows[pageRows.length - 1].id;
   }
 }

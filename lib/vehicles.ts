@@ -3,7 +3,7 @@
 // publication and deletion. Every function yields a value and never throws.
 
 import type { BackendClient } from './backend';
-import { readAllRows, settle, type QueryError, type QueryResult } from './query';
+import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
 import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from './records';
 
 export type DetailVehicle = Pick<
@@ -17,14 +17,13 @@ export const DETAIL_VEHICLE_COLUMNS =
 
 /** Every vehicle in stock, oldest purchase first, however many there are. */
 export function listStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
-  return readAllRows<VehicleSummary>((page) => {
-    const query = client
-      .from('vehicle_summary')
-      .select('*')
-      .eq('status', 'en_stock')
-      .order('purchase_date', { ascending: true });
-    return page ? query.order('id').range(page.from, page.to) : query;
-  });
+  return readAllRows<VehicleSummary>(
+    (page) => {
+      const query = client.from('vehicle_summary').select('*').eq('status', 'en_stock');
+      return page ? pageOf(query, page) : query.order('purchase_date', { ascending: true });
+    },
+    [{ column: 'purchase_date', ascending: true }],
+  );
 }
 
 export type VehicleDetail =
