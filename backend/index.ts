@@ -9,6 +9,7 @@ import { authHandler } from './auth/handler';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
 import { addStaff, createUser } from './auth/users';
 import type { Engine } from './db/engine';
+import { autoAnalyze, type AutoAnalyze } from './db/auto-analyze';
 import { applyBootstrap, applyMigrations } from './db/migrate';
 import { openPglite } from './db/pglite';
 import { openPostgres } from './db/postgres';
@@ -73,7 +74,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const created = await prepareDatabase(engine, options);
     const keys = await Keys.fromSecret(await loadJwtSecret(dataDir, options.jwtSecret));
     const limits = { maxRows: options.maxRows ?? 1000 };
-    const served = await serve(engine, keys, options, limits, dataDir, log);
+    const statistics = autoAnalyze(engine);
+    await statistics.runNow();
+    const served = await serve(engine, statistics, keys, options, limits, dataDir, log);
     const openEngineRef = engine;
     return {
       url: served.url,
@@ -86,6 +89,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       created,
       async stop() {
         await served.close();
+        await statistics.stop();
         await openEngineRef.close();
         await releaseLock();
       },
@@ -120,6 +124,7 @@ async function prepareDatabase(engine: Engine, options: BackendOptions): Promise
 
 async function serve(
   engine: Engine,
+  statistics: AutoAnalyze,
   keys: Keys,
   options: BackendOptions,
   limits: { maxRows: number },
@@ -132,7 +137,13 @@ async function serve(
     [
       {
         prefix: '/rest/v1',
-        handler: restHandler({ engine, keys, maxRows: () => limits.maxRows, maxBodyBytes }),
+        handler: restHandler({
+          engine,
+          keys,
+          maxRows: () => limits.maxRows,
+          maxBodyBytes,
+          onWrite: statistics.noteWrite,
+        }),
       },
       {
         prefix: '/auth/v1',

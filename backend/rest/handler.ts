@@ -30,6 +30,8 @@ export interface RestOptions {
   /** Most rows one answer carries, as the hosted `max_rows`; 0 for no cap. Read per request. */
   maxRows: () => number;
   maxBodyBytes: number;
+  /** Told after every write that went through. */
+  onWrite?: () => void;
 }
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -69,6 +71,11 @@ export function restHandler(options: RestOptions): Handler {
     const catalog = await catalogs.current();
     const run = (work: (tx: Queryable) => Promise<ApiReply>) =>
       runAs(options.engine, identified.caller, request, work);
+    const wrote = async (reply: Promise<ApiReply>) => {
+      const written = await reply;
+      options.onWrite?.();
+      return written;
+    };
     switch (request.method) {
       case 'GET':
       case 'HEAD':
@@ -77,14 +84,14 @@ export function restHandler(options: RestOptions): Handler {
         );
       case 'POST': {
         const rows = toRows(await readJson(request, options.maxBodyBytes));
-        return run((tx) => insert(tx, catalog, relation, params, negotiated, rows));
+        return wrote(run((tx) => insert(tx, catalog, relation, params, negotiated, rows)));
       }
       case 'PATCH': {
         const values = toObject(await readJson(request, options.maxBodyBytes));
-        return run((tx) => update(tx, catalog, relation, params, negotiated, values));
+        return wrote(run((tx) => update(tx, catalog, relation, params, negotiated, values)));
       }
       case 'DELETE':
-        return run((tx) => remove(tx, catalog, relation, params, negotiated));
+        return wrote(run((tx) => remove(tx, catalog, relation, params, negotiated)));
       default:
         throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
     }
