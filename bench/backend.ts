@@ -17,11 +17,16 @@ import { startBackend } from '../backend/index';
 import { loadCatalog, type Catalog } from '../backend/rest/catalog';
 import { buildReadStatement } from '../backend/rest/handler';
 import { parseParams } from '../backend/rest/parse';
+import { readSummary } from '../lib/ledgers';
 import { generateData, type Sample } from './backend-data';
 
 const SCALES = [1_000, 10_000, 100_000];
 const STAFF = { email: 'bench@tornavia.es', password: 'bench-password' };
 const MAX_ROWS = 1000;
+const OVERHEAD_TARGET = 1.5;
+const STOCK_GROWTH_TARGET = 2;
+/** A whole read may grow up to this much faster than its rows before it counts as not linear. */
+const LINEAR_SLACK = 1.5;
 
 interface Read {
   name: string;
@@ -209,19 +214,9 @@ async function runDirect(
   }
 }
 
-/** The summary read whole, the way the app reads past the row cap: the plain read, then pages. */
+/** The summary read whole by the app's own function: the plain read, then pages after the last id. */
 async function pagedSummary(client: SupabaseClient): Promise<{ error: unknown }> {
-  const first = await client.from('vehicle_summary').select('*');
-  if (first.error || (first.data as unknown[]).length < MAX_ROWS) return first;
-  for (let from = 0; ; from += MAX_ROWS) {
-    const { data, error } = await client
-      .from('vehicle_summary')
-      .select('*')
-      .order('id', { ascending: true })
-      .range(from, from + MAX_ROWS - 1);
-    if (error) return { error };
-    if ((data as unknown[]).length < MAX_ROWS) return { error: null };
-  }
+  return readSummary(client);
 }
 
 /** Runs `work` `times` times (after one unmeasured run when `warmUp`) and returns each duration. */
@@ -318,7 +313,8 @@ function printTable(results: Measurement[]): void {
   );
 }
 
-function printTargets(results: Measurement[]): void {
+/** Prints each target's figure and says whether every one was met. */
+function printTargets(results: Measurement[]): boolean {
   const find = (read: string, scale: number) =>
     results.find((r) => r.read === read && r.scale === scale);
   const big = results.filter((r) => r.rows >= 100);
@@ -326,9 +322,12 @@ function printTargets(results: Measurement[]): void {
     big.reduce((a, b) => (ratio(a) > ratio(b) ? a : b));
   const client = worst((r) => r.viaServer / r.direct);
   const server = worst((r) => r.inServer / r.direct);
+  let met = true;
+  const overhead = client.viaServer / client.direct;
+  met &&= overhead <= OVERHEAD_TARGET;
   console.log('\nTargets');
   console.log(
-    `  overhead ratio of reads of 100 rows or more, through supabase-js: at most ${(client.viaServer / client.direct).toFixed(2)} (${client.read}, ${client.scale}); target 1.5`,
+    `  overhead ratio of reads of 100 rows or more, through supabase-js: at most ${overhead.toFixed(2)} (${client.read}, ${client.scale}) (target ≤ ${OVERHEAD_TARGET})`,
   );
   console.log(
     `  the same, time inside the server only: at most ${(server.inServer / server.direct).toFixed(2)} (${server.read}, ${server.scale})`,
@@ -336,8 +335,10 @@ function printTargets(results: Measurement[]): void {
   const stockSmall = find('summary, stock list', SCALES[0]);
   const stockLarge = find('summary, stock list', SCALES[SCALES.length - 1]);
   if (stockSmall && stockLarge) {
+    const growth = stockLarge.viaServer / stockSmall.viaServer;
+    met &&= growth <= STOCK_GROWTH_TARGET;
     console.log(
-      `  stock read at ${stockLarge.scale} vehicles (${stockLarge.rows} in stock) vs ${stockSmall.scale} (${stockSmall.rows} in stock): ${(stockLarge.viaServer / stockSmall.viaServer).toFixed(2)}x; target at most 2x`,
+      `  stock read at ${stockLarge.scale} vehicles (${stockLarge.rows} in stock) vs ${stockSmall.scale} (${stockSmall.rows} in stock): ${growth.toFixed(2)}× (target ≤ ${STOCK_GROWTH_TARGET})`,
     );
   }
   for (const name of [
@@ -347,11 +348,16 @@ function printTargets(results: Measurement[]): void {
     const runs = results.filter((r) => r.read === name);
     for (const r of runs.slice(1)) {
       const factor = r.scale / runs[0].scale;
+      const growth = r.viaServer / runs[0].viaServer;
+      // Linear, with room for the measuring noise of the small size.
+      met &&= growth <= factor * LINEAR_SLACK;
       console.log(
-        `  ${name}: ${r.scale} vs ${runs[0].scale} vehicles took ${(r.viaServer / runs[0].viaServer).toFixed(1)}x the time (linear: ${factor.toFixed(0)}x)`,
+        `  growth ${name}, ${runs[0].scale} → ${r.scale} vehicles (${factor.toFixed(0)}× rows): ${growth.toFixed(1)}× the time (target ≤ ${(factor * LINEAR_SLACK).toFixed(0)}×, linear)`,
       );
     }
   }
+  console.log(met ? 'targets met' : 'target missed');
+  return met;
 }
 
 async function main(): Promise<void> {
@@ -420,7 +426,7 @@ async function main(): Promise<void> {
       results.push({ ...paged, rows: scale }, whole);
     }
     printTable(results);
-    printTargets(results);
+    if (!printTargets(results)) process.exitCode = 1;
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

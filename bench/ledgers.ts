@@ -1,6 +1,6 @@
-// `npm run bench`: the sales ledger with 50 and with 5,000 sales (time from
+// `npm run bench`: the sales ledger with 50, 500 and 5,000 sales (time from
 // opening the tab to its first card, and to its header totals), and the
-// summary with 50 and with 10,000 vehicles (time to its figures), measured on
+// summary with 50, 1,000 and 10,000 vehicles (time to its figures), measured on
 // the web build in Chromium against a local backend of its own. The ledger's
 // targets are ratios of one run: 5,000 sales at most 1.3 times 50.
 
@@ -24,6 +24,8 @@ const outDir = join(root, 'dist', 'bench-web');
 const RUNS = 5;
 const LEDGER_RATIO_TARGET = 1.3;
 const CHUNK = 1000;
+const LEDGER_SIZES = [50, 500, 5000] as const;
+const SUMMARY_SIZES = [50, 1000, 10000] as const;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -202,7 +204,7 @@ async function main(): Promise<number> {
     await page.getByText('Resumen', { exact: true }).waitFor();
 
     const ledger: Record<number, { card: number; totals: number }> = {};
-    for (const sales of [50, 5000]) {
+    for (const sales of LEDGER_SIZES) {
       await fillVehicles(staff, sales, sales);
       await timeSalesLedger(page, app.url, sales); // warm-up
       const runs = [];
@@ -218,7 +220,7 @@ async function main(): Promise<number> {
     }
 
     const summary: Record<number, number> = {};
-    for (const vehicles of [50, 10000]) {
+    for (const vehicles of SUMMARY_SIZES) {
       await fillVehicles(staff, vehicles, 0);
       await timeSummary(page, app.url, vehicles);
       const runs = [];
@@ -229,18 +231,26 @@ async function main(): Promise<number> {
       );
     }
 
+    const growth = (label: string, sizes: readonly number[], time: (size: number) => number) => {
+      for (const size of sizes.slice(1)) {
+        console.log(
+          `growth ${label} ${sizes[0]} → ${size} (${size / sizes[0]}× rows): ${(time(size) / time(sizes[0])).toFixed(2)}×`,
+        );
+      }
+    };
+    console.log('');
+    growth('sales ledger, first card,', LEDGER_SIZES, (size) => ledger[size].card);
+    growth('sales ledger, totals,', LEDGER_SIZES, (size) => ledger[size].totals);
+    growth('summary, figures,', SUMMARY_SIZES, (size) => summary[size]);
     const cardRatio = ledger[5000].card / ledger[50].card;
     const totalsRatio = ledger[5000].totals / ledger[50].totals;
-    const summaryRatio = summary[10000] / summary[50];
     console.log(
-      `\nsales ledger 5,000 / 50, first card: ${cardRatio.toFixed(2)} (target ≤ ${LEDGER_RATIO_TARGET})`,
+      `sales ledger 5,000 / 50, first card: ${cardRatio.toFixed(2)} (target ≤ ${LEDGER_RATIO_TARGET})`,
     );
     console.log(
       `sales ledger 5,000 / 50, totals: ${totalsRatio.toFixed(2)} (target ≤ ${LEDGER_RATIO_TARGET})`,
     );
-    console.log(
-      `summary 10,000 / 50 vehicles, figures: ${summaryRatio.toFixed(2)} (${summary[10000]} ms)`,
-    );
+    console.log(`summary, 10,000 vehicles: figures after ${summary[10000]} ms (no target)`);
     const met = cardRatio <= LEDGER_RATIO_TARGET && totalsRatio <= LEDGER_RATIO_TARGET;
     console.log(met ? 'targets met' : 'target missed');
     return met ? 0 : 1;

@@ -1,5 +1,5 @@
 // Stock list: how long the web build takes from opening the "Stock" tab to
-// showing its first card, with 50 and with 2,000 vehicles in stock. Prints
+// showing its first card, with 50, 500 and 2,000 vehicles in stock. Prints
 // the medians and their ratio (the list is virtualised, so the ratio should
 // stay near 1; the target is at most 1.3). Everything runs on 127.0.0.1 and
 // stops by itself.
@@ -9,18 +9,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { createUserViaApi } from '../backend/admin-client';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { exportWeb } from '../e2e/web-export';
+import { listStock } from '../lib/vehicles';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'bench-web');
 const RUNS = 7;
-const SIZES = [50, 2000] as const;
+const SIZES = [50, 500, 2000] as const;
 const TARGET_RATIO = 1.3;
 
 async function rest(backend: ChildBackend, path: string, body: unknown): Promise<unknown> {
@@ -87,26 +90,14 @@ async function timeFirstCard(browser: Browser, storage: string, appUrl: string):
 }
 
 /**
- * The list's own read, as the app sends it (the plain query, then pages of
- * 1,000 ordered with the id tiebreak while a page comes back full), timed
- * alone from Node, to tell the backend's share of the time from the page's.
+ * The list's own read, made by the app's own function through supabase-js as
+ * the signed-in staff user, timed alone from Node, to tell the backend's share
+ * of the time from the page's.
  */
-async function timeStockRead(backend: ChildBackend): Promise<number> {
-  const base = `${backend.url}/rest/v1/vehicle_summary?select=*&status=eq.en_stock&order=purchase_date.asc`;
-  const headers = {
-    apikey: backend.serviceRoleKey,
-    Authorization: `Bearer ${backend.serviceRoleKey}`,
-    'Accept-Encoding': 'gzip',
-  };
+async function timeStockRead(staff: SupabaseClient): Promise<number> {
   const started = performance.now();
-  const first = (await (await fetch(base, { headers })).json()) as unknown[];
-  if (first.length >= 1000) {
-    for (let from = 0; ; from += 1000) {
-      const paged = `${base.replace('purchase_date.asc', 'purchase_date.asc,id.asc')}&offset=${from}&limit=1000`;
-      const page = (await (await fetch(paged, { headers })).json()) as unknown[];
-      if (page.length < 1000) break;
-    }
-  }
+  const { error } = await listStock(staff);
+  if (error) throw new Error(error.message);
   return performance.now() - started;
 }
 
@@ -127,6 +118,12 @@ async function main(): Promise<void> {
     const email = `bench-${randomBytes(4).toString('hex')}@test.tornavia.es`;
     const password = randomBytes(12).toString('base64url');
     await createUserViaApi(backend, email, password, true);
+    const staff = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signedIn = await staff.auth.signInWithPassword({ email, password });
+    if (signedIn.error) throw new Error(signedIn.error.message);
     exportWeb(outDir, {
       EXPO_PUBLIC_BACKEND_URL: backend.url,
       EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
@@ -144,6 +141,7 @@ async function main(): Promise<void> {
     await signInContext.close();
 
     const medians: number[] = [];
+    const readMedians: number[] = [];
     let filled = 0;
     for (const size of SIZES) {
       await fillStock(backend, filled, size);
@@ -154,7 +152,8 @@ async function main(): Promise<void> {
         times.push(await timeFirstCard(browser, storage, app.url));
       medians.push(median(times));
       const reads: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) reads.push(await timeStockRead(backend));
+      for (let run = 0; run < RUNS; run += 1) reads.push(await timeStockRead(staff));
+      readMedians.push(median(reads));
       console.log(
         `stock read alone, ${size} vehicles: ${median(reads).toFixed(0)} ms (median of ${RUNS})`,
       );
@@ -162,9 +161,14 @@ async function main(): Promise<void> {
         `stock list, ${size} vehicles: first card after ${median(times).toFixed(0)} ms (median of ${RUNS}; ${times.map((t) => t.toFixed(0)).join(', ')})`,
       );
     }
-    const ratio = medians[1] / medians[0];
+    for (let step = 1; step < SIZES.length; step += 1) {
+      console.log(
+        `growth ${SIZES[0]} → ${SIZES[step]} vehicles (${SIZES[step] / SIZES[0]}× rows): first card ${(medians[step] / medians[0]).toFixed(2)}×, read alone ${(readMedians[step] / readMedians[0]).toFixed(2)}×`,
+      );
+    }
+    const ratio = medians[SIZES.length - 1] / medians[0];
     console.log(
-      `stock list ${SIZES[1]} vs ${SIZES[0]} vehicles: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
+      `stock list ${SIZES[SIZES.length - 1]} vs ${SIZES[0]} vehicles, first card: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
     );
     if (ratio > TARGET_RATIO) {
       console.log('target missed');
