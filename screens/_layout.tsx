@@ -2,9 +2,9 @@ import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-rout
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/components/GestureRoot';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { gateDecision } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
@@ -65,19 +65,18 @@ function RouteGate() {
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AuthProvider>
           <RouteGate />
           <StatusBar style="dark" />
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   loading: {
     flex: 1,
     alignItems: 'center',
