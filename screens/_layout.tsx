@@ -35,6 +35,10 @@ function RouteGate() {
     if (!decision) return;
     if (decision.markRedirected) redirected.current = true;
     router.replace(decision.replace);
+    // Signed out, the landing leads only to the login. On the web each screen's
+    // code is fetched when first needed; the login's comes with the landing's,
+    // so that "Acceder" answers at once.
+    if (decision.markRedirected && session == null) router.prefetch('/(auth)/login');
   }, [loading, session, firstSegment, navigationReady, router]);
 
   if (loading) {
