@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const BENCHMARKS = ['backend.ts', 'ledgers.ts', 'stock-list.ts'];
+const BENCHMARKS = ['backend.ts', 'ledgers.ts', 'stock-list.ts', 'startup.ts'];
 
 const missed: string[] = [];
 for (const file of BENCHMARKS) {
