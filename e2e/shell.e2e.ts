@@ -72,7 +72,9 @@ describe('screens fetched on first use', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     });
-    await page.goto(appUrl + '/');
+    // Straight to the landing: opening "/" draws the summary's route for a
+    // moment before the gate moves on.
+    await page.goto(appUrl + '/landing');
     await page.getByRole('button', { name: 'Acceder' }).waitFor();
     await page.waitForLoadState('networkidle');
     const onLanding = new Set(scripts);
