@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import { ChevronLeft } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChevronLeft } from '@/components/icons';
 import { colors, eyebrow, hairline, spacing, typography } from '@/lib/theme';
 
 export type PageHeaderProps = {

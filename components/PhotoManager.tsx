@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
-import { Camera, Image as ImageIcon, Star, Trash2 } from 'lucide-react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
+import { Camera, Image as ImageIcon, Star, Trash2 } from '@/components/icons';
 import { colors, spacing, typography } from '@/lib/theme';
 
 export type PhotoTile = { id: string; storage_path: string; is_cover: boolean };

@@ -61,3 +61,39 @@ describe('cold start without a session', () => {
     });
   }
 });
+
+describe('screens fetched on first use', () => {
+  it('loads a screen’s code only when its route is first opened', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    pageErrors.set(page, errors);
+    page.on('pageerror', (error) => errors.push(error.message));
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    // Straight to the landing: opening "/" draws the summary's route for a
+    // moment before the gate moves on.
+    await page.goto(appUrl + '/landing');
+    await page.getByRole('button', { name: 'Acceder' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const onLanding = new Set(scripts);
+
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(process.env.E2E_STAFF_EMAIL!);
+    await page.getByLabel('Contraseña', { exact: true }).fill(process.env.E2E_STAFF_PASSWORD!);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByText('Resumen', { exact: true }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const forSummary = scripts.filter((url) => !onLanding.has(url));
+    assert.ok(forSummary.length > 0, 'the summary drew without fetching any code of its own');
+    const beforeStock = new Set(scripts);
+
+    await page.getByRole('tab', { name: /Stock/ }).click();
+    await page.waitForURL(/\/stock$/);
+    await page.waitForLoadState('networkidle');
+    const forStock = scripts.filter((url) => !beforeStock.has(url));
+    assert.ok(forStock.length > 0, 'the stock list opened without fetching any code of its own');
+    await closePage(page);
+  });
+});

@@ -2,9 +2,9 @@ import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-rout
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/components/GestureRoot';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { gateDecision } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
@@ -35,6 +35,10 @@ function RouteGate() {
     if (!decision) return;
     if (decision.markRedirected) redirected.current = true;
     router.replace(decision.replace);
+    // Signed out, the landing leads only to the login. On the web each screen's
+    // code is fetched when first needed; the login's comes with the landing's,
+    // so that "Acceder" answers at once.
+    if (decision.markRedirected && session == null) router.prefetch('/(auth)/login');
   }, [loading, session, firstSegment, navigationReady, router]);
 
   if (loading) {
@@ -65,19 +69,18 @@ function RouteGate() {
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AuthProvider>
           <RouteGate />
           <StatusBar style="dark" />
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   loading: {
     flex: 1,
     alignItems: 'center',

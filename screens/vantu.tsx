@@ -1,6 +1,6 @@
-import { Mic, Square, Volume2 } from 'lucide-react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Mic, Square, Volume2 } from '@/components/icons';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
 import { colors, eyebrow, radius, spacing, typography } from '@/lib/theme';

@@ -1,4 +1,6 @@
 import { Tabs, useRouter } from 'expo-router';
+import { Pressable, StyleSheet } from 'react-native';
+
 import {
   Boxes,
   House,
@@ -8,9 +10,7 @@ import {
   Sofa,
   Tag,
   type LucideIcon,
-} from 'lucide-react-native';
-import { Pressable, StyleSheet } from 'react-native';
-
+} from '@/components/icons';
 import { colors, hairline, letterSpacing } from '@/lib/theme';
 
 const TABS: readonly { name: string; title: string; icon: LucideIcon }[] = [

@@ -1,7 +1,6 @@
-import { ShoppingCart } from 'lucide-react-native';
-
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
+import { ShoppingCart } from '@/components/icons';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
 import { LoadingScreen } from '@/components/LoadingScreen';

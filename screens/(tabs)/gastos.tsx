@@ -1,10 +1,10 @@
 import { Link } from 'expo-router';
-import { Plus, Receipt } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
+import { Plus, Receipt } from '@/components/icons';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';

@@ -1,9 +1,9 @@
 import { Link } from 'expo-router';
-import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardHeader } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
+import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from '@/components/icons';
 import { KPI } from '@/components/KPI';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';

@@ -1,11 +1,11 @@
 import { Link, useRouter } from 'expo-router';
-import { Boxes, Plus } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
+import { Boxes, Plus } from '@/components/icons';
 import { ListScreen } from '@/components/ListScreen';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { Sofa, Sparkles } from 'lucide-react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { CallToAction } from '@/components/CallToAction';
 import { EmptyState } from '@/components/EmptyState';
+import { Sofa, Sparkles } from '@/components/icons';
 import { OrderCard } from '@/components/OrderCard';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
