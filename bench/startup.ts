@@ -256,7 +256,7 @@ async function main(): Promise<void> {
     // Growth: the landing should keep loading about the same while screens are
     // added, since each screen's code waits for its route.
     console.log(
-      `start-up, scripts before the landing: app ${median(runs.app.map((marks) => marks.scripts))} files of ${kilobytes(exportedScriptBytes(outDir))} exported, blank ${median(runs.blank.map((marks) => marks.scripts))} files of ${kilobytes(exportedScriptBytes(blankOut))}`,
+      `start-up, script files fetched before the landing: app ${median(runs.app.map((marks) => marks.scripts))}, blank ${median(runs.blank.map((marks) => marks.scripts))}; every script of the export: app ${kilobytes(exportedScriptBytes(outDir))}, blank ${kilobytes(exportedScriptBytes(blankOut))}`,
     );
     if (missed) {
       console.log('target missed');

@@ -1,9 +1,10 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ListRenderItem } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenRefresh } from '@/components/Screen';
+import { useFlashList } from '@/components/flash-list';
 import { colors, spacing, type SpacingToken } from '@/lib/theme';
 
 export type ListScreenProps<T> = {
@@ -36,27 +37,31 @@ export function ListScreen<T>({
   testID,
 }: ListScreenProps<T>) {
   const RowGap = GAPS[gap];
+  const FlashList = useFlashList();
   return (
     <SafeAreaView edges={['top']} style={styles.frame}>
-      <FlashList
-        testID={testID}
-        data={rows}
-        renderItem={renderRow}
-        keyExtractor={rowKey}
-        ListHeaderComponent={<View style={styles.header}>{header}</View>}
-        ListEmptyComponent={empty}
-        ItemSeparatorComponent={RowGap}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshControl.refreshing}
-            onRefresh={refreshControl.onRefresh}
-            tintColor={colors.brand}
-            colors={[colors.brand]}
-          />
-        }
-      />
+      {FlashList && (
+        // eslint-disable-next-line react-hooks/static-components -- one module-level component, the same on every render once loaded
+        <FlashList
+          testID={testID}
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={rowKey}
+          ListHeaderComponent={<View style={styles.header}>{header}</View>}
+          ListEmptyComponent={empty}
+          ItemSeparatorComponent={RowGap}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshControl.refreshing}
+              onRefresh={refreshControl.onRefresh}
+              tintColor={colors.brand}
+              colors={[colors.brand]}
+            />
+          }
+        />
+      )}
     </SafeAreaView>
   );
 }

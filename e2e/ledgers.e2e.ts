@@ -73,7 +73,7 @@ const SALE_EYEBROW = '^\\d{1,2}/\\d{1,2}/\\d{4} · ';
  * not in document order. Plain text, as the page cannot run compiled helpers.
  */
 async function cardsTopToBottom(page: Page, eyebrow: string): Promise<string[]> {
-  return page.evaluate(`(() => {
+  const visibleCards = `(() => {
     const pattern = new RegExp(${JSON.stringify(eyebrow)});
     return [...document.querySelectorAll('div')]
       .filter((el) => el.childElementCount === 0 && pattern.test(el.textContent || ''))
@@ -81,7 +81,10 @@ async function cardsTopToBottom(page: Page, eyebrow: string): Promise<string[]> 
       .map((el) => ({ top: el.getBoundingClientRect().top, card: el.parentElement.parentElement.innerText }))
       .sort((a, b) => a.top - b.top)
       .map((entry) => entry.card);
-  })()`);
+  })()`;
+  // The virtualised list draws its rows once it has measured them: wait for the first.
+  await page.waitForFunction(`${visibleCards}.length > 0`);
+  return page.evaluate(visibleCards);
 }
 
 /** The text of the summary's "Últimas ventas" card (tabs shown before stay in the page). */
