@@ -10,6 +10,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { backend } from '@/lib/backend';
 import { readAccessToken, signInWithPassword } from '@/lib/session';
 import { sessionStorage } from '@/lib/session-storage';
+import { siteApi } from '@/lib/site-api';
 import { listStock, readSaleHeading } from '@/lib/vehicles';
 import VantuScreen from '@/screens/vantu';
 import { anonKey, backendUrl, createStaffUser, newClient, signToken } from '@/test/backend';
@@ -137,6 +138,18 @@ describe('an expired access token', () => {
     expect(after?.refresh_token).not.toBe(before?.refresh_token);
     expect(after!.expires_at! * 1000).toBeGreaterThan(Date.now());
     expect(await sessionAlive(after!.access_token)).toBe(true);
+  });
+
+  it('is renewed before a question goes to the site, which accepts the renewed one', async () => {
+    await signInApp();
+    const expired = await expireStoredAccessToken();
+    clearGate();
+    const answer = await siteApi.ask('¿Qué tiempo hará mañana en Valencia?', []);
+    expect(answer.ok).toBe(true);
+    expect(refreshGrants()).toHaveLength(1);
+    const [question] = sentRequests().filter((request) => request.path === '/api/vantu/ask');
+    expect(question.authorization).toBe(`Bearer ${await readAccessToken()}`);
+    expect(question.authorization).not.toBe(`Bearer ${expired}`);
   });
 
   it.each([
