@@ -6,6 +6,7 @@ import { readAccessToken } from './session';
 
 export const SESSION_EXPIRED_MESSAGE = 'Sesión caducada. Vuelve a entrar.';
 export const UNKNOWN_ERROR_MESSAGE = 'Error desconocido';
+export const INVALID_ANSWER_MESSAGE = 'La respuesta del servidor no es válida.';
 
 export type ChatRole = 'user' | 'assistant';
 export type ChatMessage = { role: ChatRole; content: string };
@@ -44,10 +45,53 @@ class SiteFailure extends Error {
   }
 }
 
+// Read by shape, not by `instanceof Error`: a fetch failure may be an error of
+// another realm than the app's (Node's own fetch under the test runner, some
+// platform polyfills), and its message is still what the screen shows.
+function thrownMessage(thrown: unknown): string {
+  const message = (thrown as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
 function failureOf(thrown: unknown): { ok: false; message: string | null } {
   if (thrown instanceof SiteFailure) return { ok: false, message: thrown.siteMessage };
-  if (thrown instanceof Error && thrown.message) return { ok: false, message: thrown.message };
-  return { ok: false, message: UNKNOWN_ERROR_MESSAGE };
+  return { ok: false, message: thrownMessage(thrown) || UNKNOWN_ERROR_MESSAGE };
+}
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isAppraisalPiece(value: unknown): value is AppraisalPiece {
+  return (
+    isRecord(value) &&
+    typeof value.tipo === 'string' &&
+    (value.plazas === undefined || value.plazas === null || isNumber(value.plazas)) &&
+    isNumber(value.metros_tela) &&
+    isNumber(value.horas_mano_obra)
+  );
+}
+
+/**
+ * Whether an ok answer's data is an appraisal the screen can draw and price;
+ * anything else from the site is refused here rather than breaking the screen.
+ */
+export function isAppraisalResult(value: unknown): value is AppraisalResult {
+  return (
+    isRecord(value) &&
+    typeof value.descripcion_presupuesto === 'string' &&
+    isRecord(value.tarifas) &&
+    isNumber(value.tarifas.tela_por_metro) &&
+    isNumber(value.tarifas.iva) &&
+    Array.isArray(value.piezas) &&
+    value.piezas.every(isAppraisalPiece) &&
+    isNumber(value.metros_tela_total) &&
+    isNumber(value.horas_mano_obra_total) &&
+    isRecord(value.desglose) &&
+    isNumber(value.desglose.mano_obra) &&
+    isNumber(value.desglose.espuma_relleno)
+  );
 }
 
 function siteErrorText(body: unknown): string | null {
@@ -71,7 +115,7 @@ export function createSiteApi(deps: SiteApiDeps) {
     const response = await post(path, body);
     const answer: unknown = JSON.parse(await response.text());
     if (typeof answer !== 'object' || answer === null) {
-      throw new Error('La respuesta del servidor no es válida.');
+      throw new Error(INVALID_ANSWER_MESSAGE);
     }
     const record = answer as Record<string, unknown>;
     if (record.ok !== true) throw new SiteFailure(siteErrorText(record));
@@ -83,7 +127,8 @@ export function createSiteApi(deps: SiteApiDeps) {
     async ask(question: string, history: ChatMessage[]): Promise<SiteOutcome<string>> {
       try {
         const answer = await postForJson('/api/vantu/ask', { question, history });
-        return { ok: true, value: String(answer.answer ?? '') };
+        if (typeof answer.answer !== 'string') throw new Error(INVALID_ANSWER_MESSAGE);
+        return { ok: true, value: answer.answer };
       } catch (thrown) {
         return failureOf(thrown);
       }
@@ -114,7 +159,8 @@ export function createSiteApi(deps: SiteApiDeps) {
           imageBase64,
           mediaType: mediaType || 'image/jpeg',
         });
-        return { ok: true, value: answer.data as AppraisalResult };
+        if (!isAppraisalResult(answer.data)) throw new Error(INVALID_ANSWER_MESSAGE);
+        return { ok: true, value: answer.data };
       } catch (thrown) {
         return failureOf(thrown);
       }

@@ -14,11 +14,13 @@ export function startChildSite(
   backend: { url: string; anonKey: string; serviceRoleKey: string },
   env: NodeJS.ProcessEnv = process.env,
   timeoutMs = 60_000,
+  /** A given port, to start a stopped site again at the same address; 0 for any free one. */
+  port = 0,
 ): Promise<ChildSite> {
   return startChildServer<Omit<ChildSite, 'process'>>({
     name: 'site',
     entry: 'site/main.ts',
-    args: ['--port', '0'],
+    args: ['--port', String(port), '--ready-json'],
     env: {
       ...env,
       SITE_BACKEND_URL: backend.url,

@@ -12,12 +12,26 @@ type Rule = {
 };
 
 const rules: Rule[] = [];
-const sent: { method: string; path: string }[] = [];
+/** A request as sent: its query string and bearer token too, for tests of the session. */
+export type SentRequest = {
+  method: string;
+  path: string;
+  search: string;
+  authorization: string | null;
+};
+
+const sent: SentRequest[] = [];
 const realFetch = globalThis.fetch;
 
 function gatedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  sent.push({ method: method(init), path: new URL(url).pathname });
+  const parsed = new URL(url);
+  sent.push({
+    method: method(init),
+    path: parsed.pathname,
+    search: parsed.search,
+    authorization: new Headers(init.headers).get('authorization'),
+  });
   const index = rules.findIndex((rule) => rule.matches(url, init));
   if (index < 0) return realFetch(input, init);
   const [rule] = rules.splice(index, 1);
