@@ -17,6 +17,8 @@ export interface Route {
 }
 
 const GZIP_MIN_BYTES = 1024;
+/** How long the rest of a refused request body is read before the connection closes anyway. */
+const LINGER_MS = 10_000;
 
 // The web build calls the backend from another origin, as it calls a hosted
 // project: answer preflights and let the client read Content-Range.
@@ -169,7 +171,23 @@ function send(incoming: IncomingMessage, outgoing: ServerResponse, reply: ApiRep
   }
   if (body) headers['Content-Length'] = String(body.length);
   outgoing.writeHead(reply.status, headers);
-  outgoing.end(incoming.method === 'HEAD' ? undefined : body);
+  const sent = incoming.method === 'HEAD' ? undefined : body;
+  if (incoming.complete) {
+    outgoing.end(sent);
+    return;
+  }
+  // The request is still arriving (a body refused as too large): closing now
+  // would reset the connection under the client's upload, and it would never
+  // read this answer. Send it, read the rest away, and close after that.
+  if (sent) outgoing.write(sent);
+  const close = () => {
+    clearTimeout(timer);
+    outgoing.end();
+  };
+  const timer = setTimeout(close, LINGER_MS);
+  incoming.once('end', close);
+  incoming.once('close', close);
+  incoming.resume();
 }
 
 function shouldCompress(
