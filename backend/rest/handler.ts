@@ -167,6 +167,11 @@ function negotiate(request: ApiRequest): Negotiated {
 }
 
 async function readJson(request: ApiRequest, limit: number): Promise<unknown> {
+  // Bodies are JSON only; without a type they are taken as JSON, as PostgREST does.
+  const type = header(request, 'content-type');
+  if (type !== undefined && type.split(';')[0].trim().toLowerCase() !== 'application/json') {
+    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+  }
   const text = (await request.body(limit)).toString('utf8');
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
     throw restError(
