@@ -2,11 +2,13 @@
 // sessions, and the admin call that creates a user. Public sign-up is off.
 
 import { identifyCaller } from '../caller';
-import type { Engine, Queryable } from '../db/engine';
+import { isDatabaseError, type Engine, type Queryable } from '../db/engine';
 import {
   bearerToken,
   HttpError,
   jsonReply,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
   type ApiReply,
   type ApiRequest,
   type Handler,
@@ -71,7 +73,15 @@ export function authHandler(options: AuthOptions): Handler {
       throw authError(401, identified.failure.code, identified.failure.message);
     const route = routes[`${request.method} ${request.path.slice('/auth/v1'.length)}`];
     if (!route) throw authError(404, 'not_found', 'Not found');
-    return route(request);
+    try {
+      return await route(request);
+    } catch (error) {
+      // Data exceptions: text Postgres cannot hold (a NUL byte) and the like.
+      if (isDatabaseError(error) && error.code.startsWith('22')) {
+        throw authError(400, 'validation_failed', error.message);
+      }
+      throw error;
+    }
   };
 }
 
@@ -87,15 +97,36 @@ async function readBody(
   request: ApiRequest,
 ): Promise<Record<string, unknown>> {
   const text = (await request.body(options.maxBodyBytes)).toString('utf8');
-  try {
-    const value: unknown = JSON.parse(text === '' ? '{}' : text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // answered below
+  const value = nestsDeeperThan(text, MAX_JSON_DEPTH) ? undefined : parseJson(text || '{}');
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as Record<string, unknown>;
   }
   throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isUuid(value: unknown): boolean {
+  return typeof value === 'string' && UUID.test(value);
+}
+
+// GoTrue's limits on a new user's address: at most 255 characters, one `@`
+// with something on each side, no spaces or control characters.
+const EMAIL_FORMAT = /^[^\s@\x00-\x1f\x7f]+@[^\s@\x00-\x1f\x7f]+$/;
+
+function checkNewEmail(email: string): void {
+  if (email.length > 255) throw authError(400, 'validation_failed', 'An email address is too long');
+  if (!EMAIL_FORMAT.test(email)) {
+    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
 }
 
 function text(value: unknown): string | undefined {
@@ -226,6 +257,11 @@ async function sessionClaims(
   if (claims.role !== 'authenticated' || !claims.sub || !claims.session_id) {
     throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
+  if (!isUuid(claims.sub))
+    throw authError(403, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+  if (!isUuid(claims.session_id)) {
+    throw authError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
+  }
   if (!(await sessionExists(options.engine, claims.session_id))) {
     throw authError(
       403,
@@ -265,6 +301,7 @@ async function adminCreateUser(options: AuthOptions, request: ApiRequest): Promi
   const password = text(body.password);
   if (!email || !password)
     throw authError(400, 'validation_failed', 'An e-mail and a password are required');
+  checkNewEmail(email);
   if (password.length < 6)
     throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
   return options.engine.transaction(async (db) => {

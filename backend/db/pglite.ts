@@ -1,10 +1,18 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 
 import { RANDOM_PAGE_COST, type Engine, type Queryable, type QueryResult } from './engine';
 
+// PGlite converts a text parameter for a boolean itself and throws a plain
+// Error at anything but a few spellings. Pass text on as it is, as a server
+// connection does, so Postgres judges it and answers with its own 22P02.
+const serializers = {
+  [types.BOOL]: (value: unknown): string =>
+    typeof value === 'string' ? value : types.serializers[types.BOOL](value),
+};
+
 /** Opens PGlite on a data folder, or in memory when `dataDir` is undefined. */
 export async function openPglite(dataDir: string | undefined): Promise<Engine> {
-  const db = await PGlite.create(dataDir === undefined ? undefined : { dataDir });
+  const db = await PGlite.create({ dataDir, serializers });
   await db.exec(`set random_page_cost = ${RANDOM_PAGE_COST}`);
   return {
     kind: 'pglite',

@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { constants, gzipSync } from 'node:zlib';
 
-import { HttpError, jsonReply, type ApiReply, type ApiRequest, type Handler } from './types';
+import {
+  HttpError,
+  JSON_TYPE,
+  jsonReply,
+  type ApiReply,
+  type ApiRequest,
+  type Handler,
+} from './types';
 
 export interface Route {
   prefix: string;
@@ -9,6 +17,8 @@ export interface Route {
 }
 
 const GZIP_MIN_BYTES = 1024;
+/** How long the rest of a refused request body is read before the connection closes anyway. */
+const LINGER_MS = 10_000;
 
 // The web build calls the backend from another origin, as it calls a hosted
 // project: answer preflights and let the client read Content-Range.
@@ -19,9 +29,34 @@ const CORS_HEADERS: Record<string, string> = {
 };
 
 export function createApiServer(routes: Route[], log: (line: string) => void): Server {
-  return createServer((incoming, outgoing) => {
+  const server = createServer((incoming, outgoing) => {
     void serve(routes, incoming, outgoing, log);
   });
+  server.on('clientError', answerClientError);
+  return server;
+}
+
+const CLIENT_ERRORS: Record<string, [status: string, message: string]> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', 'Request headers too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', 'Request timed out'],
+};
+
+// Node answers a request it cannot parse (oversized headers or query string,
+// broken chunking) with an empty body: answer in the gateway's JSON instead,
+// under the same conditions as Node's own handler (no answer is under way on
+// the connection; `_httpMessage` is where Node keeps that answer).
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? ['400 Bad Request', 'Bad request'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 async function serve(
@@ -39,10 +74,18 @@ async function serve(
   }
   // Time spent answering, so a client can tell server time from transfer time.
   const elapsed = (performance.now() - started).toFixed(2);
-  send(incoming, outgoing, {
-    ...reply,
-    headers: { ...reply.headers, 'Server-Timing': `app;dur=${elapsed}` },
-  });
+  try {
+    send(incoming, outgoing, {
+      ...reply,
+      headers: { ...reply.headers, 'Server-Timing': `app;dur=${elapsed}` },
+    });
+  } catch (error) {
+    // A reply Node refuses to write (say, a header value it will not send)
+    // must cost this request only, not the whole process.
+    const fallback = internalError(error, log);
+    if (outgoing.headersSent) outgoing.destroy();
+    else send(incoming, outgoing, fallback);
+  }
 }
 
 function dispatch(routes: Route[], request: ApiRequest): Promise<ApiReply> {
@@ -128,7 +171,23 @@ function send(incoming: IncomingMessage, outgoing: ServerResponse, reply: ApiRep
   }
   if (body) headers['Content-Length'] = String(body.length);
   outgoing.writeHead(reply.status, headers);
-  outgoing.end(incoming.method === 'HEAD' ? undefined : body);
+  const sent = incoming.method === 'HEAD' ? undefined : body;
+  if (incoming.complete) {
+    outgoing.end(sent);
+    return;
+  }
+  // The request is still arriving (a body refused as too large): closing now
+  // would reset the connection under the client's upload, and it would never
+  // read this answer. Send it, read the rest away, and close after that.
+  if (sent) outgoing.write(sent);
+  const close = () => {
+    clearTimeout(timer);
+    outgoing.end();
+  };
+  const timer = setTimeout(close, LINGER_MS);
+  incoming.once('end', close);
+  incoming.once('close', close);
+  incoming.resume();
 }
 
 function shouldCompress(

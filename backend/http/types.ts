@@ -48,3 +48,27 @@ export function bearerToken(request: ApiRequest): string | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(header(request, 'authorization') ?? '');
   return match?.[1];
 }
+
+/**
+ * Bodies nest arrays and objects at most this deep. Deeper ones parse, but
+ * serialising them again (and Postgres's own JSON parser) runs out of stack.
+ */
+export const MAX_JSON_DEPTH = 256;
+
+/** True when the JSON text nests arrays and objects deeper than `limit`; strings are skipped. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth -= 1;
+  }
+  return false;
+}

@@ -6,6 +6,8 @@ import {
   header,
   HttpError,
   JSON_TYPE,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
   type ApiReply,
   type ApiRequest,
   type Handler,
@@ -138,7 +140,11 @@ function relationName(path: string): string {
       throw unsupported('Calling functions through /rpc is not supported');
     throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
-  return decodeURIComponent(match[1]);
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+  }
 }
 
 function checkProfile(request: ApiRequest): void {
@@ -168,7 +174,20 @@ function negotiate(request: ApiRequest): Negotiated {
 }
 
 async function readJson(request: ApiRequest, limit: number): Promise<unknown> {
+  // Bodies are JSON only; without a type they are taken as JSON, as PostgREST does.
+  const type = header(request, 'content-type');
+  if (type !== undefined && type.split(';')[0].trim().toLowerCase() !== 'application/json') {
+    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+  }
   const text = (await request.body(limit)).toString('utf8');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw restError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `Arrays and objects nest deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {

@@ -150,6 +150,7 @@ async function upload(
   const limit = Math.min(options.maxUploadBytes, Number(bucket.file_size_limit ?? Infinity));
   const content = await readUpload(request, limit);
   checkMimeType(bucket, content.contentType);
+  checkCacheControl(content.cacheControl);
   const upsert = header(request, 'x-upsert') === 'true';
   const metadata = metadataOf(content);
   const id = await inCallerTransaction(options.engine, caller, request, async (tx) => {
@@ -197,7 +198,14 @@ async function readUpload(request: ApiRequest, limit: number): Promise<Upload> {
   };
 }
 
+// What Node accepts in a header value: the stored type and cache control are
+// sent back as headers on every read of the object.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
 function checkMimeType(bucket: Bucket, contentType: string): void {
+  if (!HEADER_VALUE.test(contentType)) {
+    throw storageError(415, 'InvalidMimeType', 'invalid_mime_type', 'mime type is not valid');
+  }
   const allowed = bucket.allowed_mime_types;
   if (!allowed || allowed.length === 0) return;
   const type = contentType.split(';')[0].trim().toLowerCase();
@@ -212,6 +220,12 @@ function checkMimeType(bucket: Bucket, contentType: string): void {
       'invalid_mime_type',
       `mime type ${contentType} is not supported`,
     );
+  }
+}
+
+function checkCacheControl(cacheControl: string): void {
+  if (!HEADER_VALUE.test(cacheControl)) {
+    throw storageError(400, 'InvalidRequest', 'Bad Request', 'cacheControl is not valid');
   }
 }
 
