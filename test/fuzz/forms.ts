@@ -30,6 +30,9 @@ export const CATEGORIES = [
   'otros',
 ] as const;
 
+/** The share of cases whose input should mostly be stored rather than refused. */
+const MILD_SHARE = 0.6;
+
 /** A free text field: mostly hostile text, sometimes empty or only blanks. */
 function freeText(rng: Random): string {
   const roll = rng.next();
@@ -42,7 +45,7 @@ function freeText(rng: Random): string {
 function requiredText(rng: Random): string {
   const roll = rng.next();
   if (roll < 0.04) return '';
-  if (roll < 0.1) return rng.pick(['   ', '\t', '\u00a0']);
+  if (roll < 0.1) return rng.pick(rng.mild ? ['\t', '\u00a0'] : ['   ', '\t', '\u00a0']);
   return hostileText(rng);
 }
 
@@ -72,14 +75,15 @@ export type NewVehicleFilling = {
 };
 
 export function newVehicleFilling(rng: Random): NewVehicleFilling {
+  rng.mild = rng.chance(MILD_SHARE);
   return {
     internalCode: freeText(rng),
     vehicleType: rng.pick(VEHICLE_TYPES),
     brand: requiredText(rng),
     model: requiredText(rng),
-    year: rng.chance(0.3) ? '' : wholeNumberText(rng),
+    year: rng.chance(0.3) ? '' : wholeNumberText(rng, 'year'),
     licensePlate: freeText(rng),
-    km: rng.chance(0.3) ? '' : wholeNumberText(rng),
+    km: rng.chance(0.3) ? '' : wholeNumberText(rng, 'km'),
     vin: freeText(rng),
     purchaseDate: dateText(rng),
     supplierName: requiredText(rng),
@@ -144,14 +148,15 @@ export type EditVehicleFilling = {
 };
 
 export function editVehicleFilling(rng: Random): EditVehicleFilling {
+  rng.mild = rng.chance(MILD_SHARE);
   return {
     internalCode: freeText(rng),
     vehicleType: rng.pick(VEHICLE_TYPES),
     brand: requiredText(rng),
     model: requiredText(rng),
-    year: rng.chance(0.3) ? '' : wholeNumberText(rng),
+    year: rng.chance(0.3) ? '' : wholeNumberText(rng, 'year'),
     licensePlate: freeText(rng),
-    km: rng.chance(0.3) ? '' : wholeNumberText(rng),
+    km: rng.chance(0.3) ? '' : wholeNumberText(rng, 'km'),
     vin: freeText(rng),
     color: freeText(rng),
     fuelType: rng.pick(FUELS),
@@ -191,6 +196,7 @@ export type SaleFilling = {
 };
 
 export function saleFilling(rng: Random): SaleFilling {
+  rng.mild = rng.chance(MILD_SHARE);
   return {
     saleDate: dateText(rng),
     paymentMethod: rng.pick(PAYMENT_METHODS),
@@ -228,6 +234,7 @@ export type ExpenseFilling = {
 };
 
 export function expenseFilling(rng: Random): ExpenseFilling {
+  rng.mild = rng.chance(MILD_SHARE);
   return {
     date: dateText(rng),
     category: rng.pick(CATEGORIES),
@@ -254,6 +261,7 @@ export function expectedExpenseValues(form: ExpenseFilling) {
 export type OrderFilling = { client: string; description: string; fabricPrice: string };
 
 export function orderFilling(rng: Random): OrderFilling {
+  rng.mild = rng.chance(MILD_SHARE);
   return {
     client: requiredText(rng),
     description: freeText(rng),

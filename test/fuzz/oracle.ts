@@ -214,9 +214,11 @@ export function keptDate(text: string): Kept<string> {
     /^(\d{4})-(\d{1,2})-(\d{1,2})(?:T\d{2}:\d{2}(?::\d{2})?(?:Z|[+-]\d{2}:\d{2})?)?$/.exec(core);
   match ??= /^(\d{4})(\d{2})(\d{2})$/.exec(core);
   match ??= /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(core);
+  // Postgres reads a date followed by "$$" as the date alone.
+  match ??= /^(\d{4})-(\d{2})-(\d{2})\$\$$/.exec(core);
   if (match) return calendarDate(match[1], match[2], match[3]);
   if (KNOWN_NOT_DATES.has(core) || /[^\x00-\x7f]/.test(core)) return REFUSED;
-  if (/^\d{4}-\d{2}-\d{2}('; drop table vehicles; --|abc|\$\$)$/.test(core)) return REFUSED;
+  if (/^\d{4}-\d{2}-\d{2}('; drop table vehicles; --|abc)$/.test(core)) return REFUSED;
   throw new Error(`no rule here for how the backend reads the date ${JSON.stringify(text)}`);
 }
 
@@ -270,6 +272,7 @@ export const TABLES: Record<string, Record<string, Column>> = {
     other_costs: amount,
   },
   sales: {
+    vehicle_id: { kind: 'text', nullable: false },
     sale_date: { kind: 'date' },
     buyer_name: requiredText,
     buyer_tax_id: optionalText,
@@ -344,6 +347,24 @@ function keptValue(column: Column, value: unknown): Kept<unknown> {
   }
 }
 
+const PURCHASE_COSTS = [
+  'purchase_price',
+  'transport_cost',
+  'repair_cost',
+  'itv_cost',
+  'gestoria_cost',
+  'other_costs',
+];
+
+/** A purchase's total cost, read through the views as numeric(12, 2), must fit it too. */
+function totalFits(kept: Record<string, unknown>): boolean {
+  const hundredths = PURCHASE_COSTS.reduce(
+    (sum, name) => sum + BigInt(Math.round(((kept[name] as number | undefined) ?? 0) * 100)),
+    BigInt(0),
+  );
+  return hundredths < BigInt(10) ** BigInt(12);
+}
+
 /** The row as the backend keeps it, or REFUSED when it cannot store it. */
 export function keptRow(
   table: string,
@@ -358,6 +379,7 @@ export function keptRow(
     if (one === REFUSED) return REFUSED;
     kept[name] = one;
   }
+  if (table === 'purchases' && !totalFits(kept)) return REFUSED;
   return kept;
 }
 

@@ -15,6 +15,12 @@ export function fuzzSeed(): number {
 /** mulberry32: small, fast and good enough to spread test cases. */
 export class Random {
   private state: number;
+  /**
+   * Set for a case that should mostly reach the database: the generators then
+   * leave out what the backend refuses (NUL, half surrogates, negative or
+   * oversized amounts, dates it cannot read) but keep the rest of the hostility.
+   */
+  mild = false;
 
   constructor(seed: number) {
     this.state = seed >>> 0;
@@ -88,7 +94,6 @@ const HOSTILE_PIECES = [
   '👍🏽',
   '👨‍👩‍👧‍👦',
   '🇪🇸',
-  '\ud83d',
   'e\u0301',
   'n\u0303o',
   '\u0301',
@@ -121,9 +126,10 @@ export function hostileText(rng: Random, options: { nul?: boolean } = {}): strin
     const unit = text;
     while (text.length < 10_000) text += unit;
   }
-  if (options.nul !== false && rng.chance(0.08)) {
+  if (!rng.mild && options.nul !== false && rng.chance(0.12)) {
+    // A NUL, or half of a surrogate pair (possibly splitting an emoji in two).
     const at = rng.int(text.length + 1);
-    text = `${text.slice(0, at)}\u0000${text.slice(at)}`;
+    text = `${text.slice(0, at)}${rng.pick(['\u0000', '\u0000', '\ud83d', '\udc4d'])}${text.slice(at)}`;
   }
   if (rng.chance(0.15)) text = rng.pick(NOT_SPACES) + text;
   return surround(rng, text);
@@ -195,15 +201,21 @@ const NUMBER_SHAPES = [
   '2019,0',
 ] as const;
 
+// The shapes above that the backend stores: no negative or oversized amount.
+const OVERSIZED = new Set(['9999999999.995', '10000000000', '123456789012345678901234567890']);
+const STORABLE_SHAPES = NUMBER_SHAPES.filter(
+  (shape) => !OVERSIZED.has(shape) && !/^-(?:\d*[1-9]|0\.0*[5-9])/.test(shape),
+);
+
 /** A number as someone might type it, with every separator and sign. */
 export function numberText(rng: Random): string {
   let text: string;
   switch (rng.int(4)) {
     case 0:
-      text = rng.pick(NUMBER_SHAPES);
+      text = rng.pick(rng.mild ? STORABLE_SHAPES : NUMBER_SHAPES);
       break;
     case 1: {
-      const sign = rng.pick(['', '', '-', '+']);
+      const sign = rng.pick(rng.mild ? ['', '', '+'] : ['', '', '', '-', '+']);
       const separator = rng.pick(['.', ',']);
       const fraction = rng.chance(0.6) ? `${separator}${rng.digits(0, 4)}` : '';
       const exponent = rng.chance(0.1)
@@ -222,10 +234,29 @@ export function numberText(rng: Random): string {
   return surround(rng, text);
 }
 
-/** A whole number field: a year or an odometer reading, typed in every shape. */
-export function wholeNumberText(rng: Random): string {
-  if (rng.chance(0.5)) return numberText(rng);
-  return surround(rng, String(rng.chance(0.5) ? 1900 + rng.int(201) : rng.int(400_000)));
+const UNREADABLE_WHOLE = [
+  'dos mil',
+  '١٢٣',
+  '１２３',
+  'NaN',
+  '∞',
+  '1.234,56',
+  '12 500',
+  '0x',
+] as const;
+
+/** A whole number field, a year or an odometer reading, typed in every shape. */
+export function wholeNumberText(rng: Random, kind: 'year' | 'km'): string {
+  if (!rng.mild && rng.chance(0.5)) return numberText(rng);
+  const valid = kind === 'year' ? 1900 + rng.int(201) : rng.int(400_000);
+  switch (rng.int(4)) {
+    case 0:
+      return rng.pick(UNREADABLE_WHOLE);
+    case 1:
+      return `0x${valid.toString(16)}`;
+    default:
+      return surround(rng, String(valid));
+  }
 }
 
 /** A valid calendar date written YYYY-MM-DD. */
@@ -240,7 +271,7 @@ export function isoDate(rng: Random): string {
 export function dateText(rng: Random): string {
   const iso = isoDate(rng);
   const [year, month, day] = iso.split('-');
-  switch (rng.int(14)) {
+  switch (rng.int(rng.mild ? 8 : 14)) {
     case 0:
     case 1:
     case 2:
