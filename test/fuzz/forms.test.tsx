@@ -13,7 +13,9 @@ import { waitForReply } from '@/test/real-wait';
 
 import {
   editVehicleFilling,
+  expectedEditForm,
   expectedEditValues,
+  expectedExpenseForm,
   expectedExpenseValues,
   expectedNewVehicleRows,
   expectedSaleRow,
@@ -21,6 +23,8 @@ import {
   newVehicleFilling,
   newVehicleMissing,
   saleFilling,
+  storedExpenseSeed,
+  storedVehicleSeed,
   type EditVehicleFilling,
   type ExpenseFilling,
   type NewVehicleFilling,
@@ -325,5 +329,73 @@ describe(`edit expense with generated input (FUZZ_SEED=${seed})`, () => {
       expect(storedColumns('expenses', after!, Object.keys(kept))).toEqual(kept);
       expect(screen).toHavePathname('/stock');
     }
+  });
+});
+
+const EDIT_LABELS: [keyof EditVehicleFilling, string][] = [
+  ['internalCode', 'Código interno'],
+  ['brand', 'Marca'],
+  ['model', 'Modelo'],
+  ['year', 'Año'],
+  ['licensePlate', 'Matrícula'],
+  ['km', 'Km'],
+  ['vin', 'VIN'],
+  ['color', 'Color'],
+  ['listPrice', 'Precio de venta (€)'],
+  ['description', 'Descripción'],
+];
+
+describe(`edit vehicle opened on hostile stored values and saved at once (FUZZ_SEED=${seed})`, () => {
+  it.each(cases(seed, 8, 8, storedVehicleSeed))('case %i', async (_n, columns) => {
+    const { data, error } = await serviceClient()
+      .from('vehicles')
+      .insert({ ...columns, status: 'en_stock' })
+      .select('*')
+      .single();
+    if (error || !data) throw new Error(`seed vehicle: ${error?.message}`);
+    const stored = data as Record<string, unknown>;
+    const id = stored.id as string;
+    await openApp(`/vehiculos/${id}/editar`);
+    await waitForReply(() => field('Marca'));
+    const form = expectedEditForm(stored);
+    for (const [key, label] of EDIT_LABELS) expect(field(label)).toHaveDisplayValue(form[key]);
+
+    const outcome = await submit('Guardar cambios', `/vehiculos/${id}/editar`, alerts);
+    expect(outcome.alert).toBeUndefined();
+    // What was read goes back, optional texts trimmed.
+    const kept = keptRow('vehicles', expectedEditValues(form));
+    expect(kept).not.toBe(REFUSED);
+    const after = await rowById('vehicles', id);
+    expect(storedColumns('vehicles', after!, Object.keys(kept))).toEqual(kept);
+  });
+});
+
+describe(`edit expense opened on hostile stored values and saved at once (FUZZ_SEED=${seed})`, () => {
+  it.each(cases(seed, 9, 8, storedExpenseSeed))('case %i', async (_n, columns) => {
+    const { data, error } = await serviceClient()
+      .from('expenses')
+      .insert(columns)
+      .select('*')
+      .single();
+    if (error || !data) throw new Error(`seed expense: ${error?.message}`);
+    const stored = data as Record<string, unknown>;
+    const path = `/gastos/${stored.id as string}`;
+    await openApp('/stock');
+    act(() => router.push(path as never));
+    await waitForReply(() => screen.getByRole('button', { name: 'Guardar cambios' }));
+    const form = expectedExpenseForm(stored);
+    expect(field('Fecha')).toHaveDisplayValue(form.date);
+    expect(field('Descripción')).toHaveDisplayValue(form.description);
+    expect(field('Proveedor')).toHaveDisplayValue(form.supplier);
+    expect(field('Importe (€)')).toHaveDisplayValue(form.amount);
+    expect(field('IVA (€)')).toHaveDisplayValue(form.vat);
+    expect(field('Notas')).toHaveDisplayValue(form.notes);
+
+    const outcome = await submit('Guardar cambios', path, alerts);
+    expect(outcome.alert).toBeUndefined();
+    const kept = keptRow('expenses', expectedExpenseValues(form));
+    expect(kept).not.toBe(REFUSED);
+    const after = await rowById('expenses', stored.id as string);
+    expect(storedColumns('expenses', after!, Object.keys(kept))).toEqual(kept);
   });
 });

@@ -2,7 +2,15 @@
 // rules of its fields (trimmed optional texts, nulls, amounts, codes).
 
 import { expectedNum, expectedNumOrNull, expectedStrOrNull, trimmed } from './oracle';
-import { dateText, hostileText, numberText, Random, surround, wholeNumberText } from './random';
+import {
+  dateText,
+  hostileText,
+  isoDate,
+  numberText,
+  Random,
+  surround,
+  wholeNumberText,
+} from './random';
 
 export const VEHICLE_TYPES = ['coche', 'caravana', 'furgoneta_camper', 'otro'] as const;
 export const FUELS = ['', 'diesel', 'gasolina', 'hibrido', 'electrico', 'glp', 'otro'] as const;
@@ -288,4 +296,84 @@ export function shown(value: unknown): string {
       : inner,
   );
   return text ?? String(value);
+}
+
+/** A stored amount in cents below a billion euros, or sometimes none. */
+function storedAmount(rng: Random, nullable: boolean): number | null {
+  if (nullable && rng.chance(0.2)) return null;
+  return rng.int(rng.chance(0.5) ? 100_000 : 100_000_000_000) / 100;
+}
+
+/** Hostile values the backend does store, for the forms that open a stored record. */
+export function storedVehicleSeed(rng: Random) {
+  rng.mild = true;
+  const optional = () => (rng.chance(0.2) ? null : hostileText(rng));
+  return {
+    internal_code: optional(),
+    vehicle_type: rng.pick(VEHICLE_TYPES),
+    brand: hostileText(rng),
+    model: hostileText(rng),
+    year: rng.chance(0.2) ? null : 1900 + rng.int(201),
+    license_plate: optional(),
+    vin: optional(),
+    km: rng.chance(0.2) ? null : rng.int(1_000_000),
+    color: optional(),
+    fuel_type: rng.pick(FUELS) || null,
+    transmission: rng.pick(TRANSMISSIONS) || null,
+    description: optional(),
+    list_price: storedAmount(rng, true),
+  };
+}
+
+/** A stored amount as the form shows it: plain decimals with a point, no grouping. */
+export function plainAmount(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return Number(value)
+    .toFixed(2)
+    .replace(/\.?0+$/, '');
+}
+
+/** The edit form's fields as the stored row fills them. */
+export function expectedEditForm(row: Record<string, unknown>): EditVehicleFilling {
+  const text = (value: unknown) => (value === null ? '' : (value as string));
+  return {
+    internalCode: text(row.internal_code),
+    vehicleType: text(row.vehicle_type) || 'coche',
+    brand: text(row.brand),
+    model: text(row.model),
+    year: row.year === null ? '' : String(row.year),
+    licensePlate: text(row.license_plate),
+    km: row.km === null ? '' : String(row.km),
+    vin: text(row.vin),
+    color: text(row.color),
+    fuelType: text(row.fuel_type),
+    transmission: text(row.transmission),
+    listPrice: plainAmount(row.list_price),
+    description: text(row.description),
+  };
+}
+
+export function storedExpenseSeed(rng: Random) {
+  rng.mild = true;
+  return {
+    expense_date: isoDate(rng),
+    category: rng.pick(CATEGORIES),
+    description: hostileText(rng),
+    supplier_name: rng.chance(0.2) ? null : hostileText(rng),
+    amount: storedAmount(rng, false),
+    vat_paid: storedAmount(rng, false),
+    notes: rng.chance(0.2) ? null : hostileText(rng),
+  };
+}
+
+export function expectedExpenseForm(row: Record<string, unknown>): ExpenseFilling {
+  return {
+    date: row.expense_date as string,
+    category: row.category as string,
+    description: row.description as string,
+    supplier: (row.supplier_name as string | null) ?? '',
+    amount: plainAmount(row.amount),
+    vat: plainAmount(row.vat_paid),
+    notes: (row.notes as string | null) ?? '',
+  };
 }
