@@ -8,9 +8,13 @@ import { serviceClient } from '@/test/backend';
 import { waitForReply } from '@/test/real-wait';
 
 import { forgetAnswers, refusals, type Answer } from './answers';
+import type { EditVehicleFilling, ExpenseFilling, NewVehicleFilling } from './forms';
 import { Random } from './random';
 
 export type ShownAlert = { title: string; message: string | undefined };
+
+/** How many generated cases each form gets on screen. */
+export const PER_FORM = 12;
 
 /** `count` generated fillings for one form; `salt` keeps the forms' streams apart. */
 export function cases<T>(seed: number, salt: number, count: number, make: (rng: Random) => T) {
@@ -89,4 +93,41 @@ export async function rowById(table: string, id: string): Promise<Record<string,
   const { data, error } = await serviceClient().from(table).select('*').eq('id', id).maybeSingle();
   if (error) throw new Error(`reading ${table}: ${error.message}`);
   return data as Record<string, unknown> | null;
+}
+
+/** The ids of rows, to tell the new ones after a write. */
+export const ids = (rows: Record<string, unknown>[]) => new Set(rows.map((row) => row.id));
+
+/** Types the vehicle's own fields, shared by the new and edit forms. */
+export function fillIdentity(form: EditVehicleFilling | NewVehicleFilling) {
+  type('Código interno', form.internalCode);
+  choose('Tipo', form.vehicleType);
+  type('Marca', form.brand);
+  type('Modelo', form.model);
+  type('Año', form.year);
+  type('Matrícula', form.licensePlate);
+  type('Km', form.km);
+  type('VIN', form.vin);
+}
+
+/** The vehicle's row in the summary view, which every list reads. */
+export async function summaryOf(id: unknown) {
+  const { data, error } = await serviceClient()
+    .from('vehicle_summary')
+    .select('*')
+    .eq('id', id)
+    .single();
+  expect(error).toBeNull();
+  return data as Record<string, unknown>;
+}
+
+/** Types the seven fields of the expense forms. */
+export function fillExpense(form: ExpenseFilling) {
+  type('Fecha', form.date);
+  choose('Categoría', form.category);
+  type('Descripción', form.description);
+  type('Proveedor', form.supplier);
+  type('Importe (€)', form.amount);
+  type('IVA (€)', form.vat);
+  type('Notas', form.notes);
 }
