@@ -84,4 +84,3 @@ export async function appraisePhoto(
 }
 
 export const NO_CLIENT_MESSAGE = 'Pon el nombre del cliente.';
-export const ORDER_NOT_CREATED_MESSAGE = 'No se pudo crear el pedido.';

@@ -46,8 +46,20 @@ export function newOrderRow(order: NewOrder) {
   };
 }
 
-/** Inserts a new quote; nothing is read back. */
-export function createOrder(client: BackendClient, order: NewOrder): Promise<QueryResult<null>> {
+export const ORDER_NOT_CREATED_MESSAGE = 'No se pudo crear el pedido.';
+
+/**
+ * Inserts a new quote; nothing is read back. A total that is not a finite
+ * amount (from an infinite fabric price) is not sent: JSON would carry it as
+ * null, and the quote would be stored without its price.
+ */
+export async function createOrder(
+  client: BackendClient,
+  order: NewOrder,
+): Promise<QueryResult<null>> {
+  if (!Number.isFinite(order.quotedPrice)) {
+    return { data: null, error: { message: ORDER_NOT_CREATED_MESSAGE } };
+  }
   return settle(() => client.from('tapiceria_orders').insert(newOrderRow(order)));
 }
 

@@ -148,11 +148,13 @@ async function passwordGrant(
   const email = text(body.email);
   const password = text(body.password);
   if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
+  const invalid = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
+  // Postgres text cannot hold U+0000, so no stored address has one; asking the
+  // database would fail the query itself rather than find no user.
+  if (email.includes('\u0000')) throw invalid();
   return options.engine.transaction(async (db) => {
     const user = await findUserByEmail(db, email);
-    if (!user || !(await checkPassword(user, password))) {
-      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    if (!user || !(await checkPassword(user, password))) throw invalid();
     const signedIn = await recordSignIn(db, user.id);
     const sessionId = await createSession(db, user.id);
     return authReply(200, await sessionBody(options, db, signedIn, sessionId, 'password'));

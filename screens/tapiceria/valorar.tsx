@@ -13,7 +13,6 @@ import { Screen } from '@/components/Screen';
 import {
   appraisePhoto,
   NO_CLIENT_MESSAGE,
-  ORDER_NOT_CREATED_MESSAGE,
   pickPhoto,
   takePhoto,
   type AppraisalPhoto,
@@ -32,7 +31,7 @@ import {
 } from '@/lib/quote';
 import type { AppraisalResult } from '@/lib/site-api';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
-import { createOrder } from '@/lib/upholstery';
+import { createOrder, ORDER_NOT_CREATED_MESSAGE } from '@/lib/upholstery';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 
 const INITIAL_FABRIC_PRICE = '28';

@@ -1,0 +1,50 @@
+// Keeps the backend's answers to writes and sign-ins, so a test can hold the
+// message a screen shows against what the backend said. Import it before
+// anything that creates a backend client: the client keeps the `fetch` it
+// finds when it is created. Requests pass unchanged.
+
+export type Answer = { method: string; path: string; status: number; message: string | null };
+
+const answers: Answer[] = [];
+const realFetch = globalThis.fetch;
+
+async function messageOf(response: Response): Promise<string | null> {
+  try {
+    const body = (await response.clone().json()) as {
+      message?: unknown;
+      msg?: unknown;
+      error_description?: unknown;
+    };
+    const message = body.message ?? body.msg ?? body.error_description;
+    return typeof message === 'string' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+async function recordingFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const method = (init.method ?? 'GET').toUpperCase();
+  const response = await realFetch(input, init);
+  if (method !== 'GET' && method !== 'HEAD') {
+    const path = new URL(url).pathname;
+    answers.push({ method, path, status: response.status, message: await messageOf(response) });
+  }
+  return response;
+}
+
+Object.defineProperty(globalThis, 'fetch', {
+  value: recordingFetch,
+  writable: true,
+  configurable: true,
+});
+
+/** The answers to writes and sign-ins since the last `forgetAnswers`, in order. */
+export const writeAnswers = (): Answer[] => [...answers];
+
+export function forgetAnswers(): void {
+  answers.length = 0;
+}
+
+/** The answers that refused, with a status of 400 or more. */
+export const refusals = (): Answer[] => answers.filter((answer) => answer.status >= 400);
