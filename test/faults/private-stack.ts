@@ -168,21 +168,24 @@ export async function signInAppAs(staff: { email: string; password: string }): P
   if (error) throw new Error(`The app could not sign in: ${error.message}`);
 }
 
+// How far the fake clock moves between looks at the screen.
+const STEP_MS = 1000;
+
 /**
  * Waits until `expectation` passes while both clocks move: real time for the
  * network, and Jest's fake clock (which the router's test helper turns on)
  * for the backend client's own waits, such as the pauses between its retries
- * of a read that found nothing listening.
+ * of a read that found nothing listening. The budget is fake time: the fake
+ * clock also stands in for `process.hrtime`.
  */
-export async function untilSettled<T>(expectation: () => T, limitMs = 30_000): Promise<T> {
-  const start = process.hrtime.bigint();
-  for (;;) {
+export async function untilSettled<T>(expectation: () => T, budgetMs = 120_000): Promise<T> {
+  for (let passed = 0; ; passed += STEP_MS) {
     try {
       return expectation();
     } catch (error) {
-      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+      if (passed >= budgetMs) throw error;
       await act(async () => {
-        jest.advanceTimersByTime(250);
+        jest.advanceTimersByTime(STEP_MS);
         await realDelay(10);
       });
     }
@@ -191,9 +194,9 @@ export async function untilSettled<T>(expectation: () => T, limitMs = 30_000): P
 
 /** Lets `fakeMs` of the fake clock go by in steps, with real time for the network between them. */
 export async function letTimePass(fakeMs: number): Promise<void> {
-  for (let passed = 0; passed < fakeMs; passed += 250) {
+  for (let passed = 0; passed < fakeMs; passed += STEP_MS) {
     await act(async () => {
-      jest.advanceTimersByTime(250);
+      jest.advanceTimersByTime(STEP_MS);
       await realDelay(10);
     });
   }

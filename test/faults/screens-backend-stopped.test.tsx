@@ -250,3 +250,47 @@ describe('records with the backend stopped', () => {
     shown(`Vender · ${STOCK}`);
   });
 });
+
+describe('the session with the backend stopped', () => {
+  it('a token renewal that cannot reach the backend keeps the user signed in, and a later one succeeds', async () => {
+    // Tokens that live one minute are always within the client's renewal
+    // margin, so it tries to renew before every request.
+    await stack.stop();
+    await stack.start({ BACKEND_JWT_EXPIRY: '60' });
+    await signInAppAs(stack.staff);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { backend } = require('@/lib/backend') as typeof import('@/lib/backend');
+    const events: string[] = [];
+    const { data } = backend.auth.onAuthStateChange((event) => void events.push(event));
+    try {
+      await openApp('/(tabs)');
+      // The fake clock keeps what earlier tests moved it on by: set it to the
+      // real time the token's lifetime counts from.
+      jest.setSystemTime(jest.getRealSystemTime());
+      await untilSettled(() => shown(STOCK));
+
+      await stack.stop();
+      events.length = 0;
+      const failedRenewals = requests.failed('/auth/v1/token');
+      pull('Resumen');
+      await untilSettled(() => shown('Sin stock'));
+      expect(requests.failed('/auth/v1/token')).toBeGreaterThan(failedRenewals);
+      expect(events).not.toContain('SIGNED_OUT');
+      expect(screen).toHavePathname('/');
+      shown(stack.staff.email);
+
+      await stack.start();
+      pull('Resumen');
+      await untilSettled(() => shown(STOCK));
+      // Once the token has run out on the client's clock, it is renewed.
+      await letTimePass(90_000);
+      pull('Resumen');
+      await untilSettled(() => expect(events).toContain('TOKEN_REFRESHED'));
+      await untilSettled(() => shown(STOCK));
+      expect(events).not.toContain('SIGNED_OUT');
+      expect(screen).toHavePathname('/');
+    } finally {
+      data.subscription.unsubscribe();
+    }
+  });
+});
