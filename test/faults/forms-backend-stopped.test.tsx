@@ -85,6 +85,8 @@ afterEach(async () => {
 });
 
 const shown = (text: string | RegExp) => expect(screen.getByText(text)).toBeOnTheScreen();
+// The router's test helper gives its screen the pathname, which the types leave out.
+const pathname = () => (screen as unknown as { getPathname(): string }).getPathname();
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function openFromDetail(id: string, action: string, formMarker: string) {
@@ -216,7 +218,7 @@ describe('forms saved with the backend stopped', () => {
     async ({ open, typed, save, reports, savedAt, stored }) => {
       const alerts = watchAlerts();
       await open();
-      const formPath = screen.getPathname();
+      const formPath = pathname();
       await stack.stop();
       for (const [label, text] of Object.entries(typed)) {
         fireEvent.changeText(screen.getByLabelText(label), text);
@@ -241,7 +243,7 @@ describe('forms saved with the backend stopped', () => {
 
       await stack.start();
       fireEvent.press(button(save));
-      await untilSettled(() => expect(screen.getPathname()).toMatch(savedAt()));
+      await untilSettled(() => expect(pathname()).toMatch(savedAt()));
       expect(await stored()).toBe(1);
       expect(alerts).toHaveLength(reports === 'alert' ? 1 : 0);
     },

@@ -32,7 +32,7 @@ export type PrivateStack = {
   /** Stops the backend (SIGTERM to its process id) and waits until it has exited. */
   stop: () => Promise<void>;
   /** Starts the backend again on the same port and data, with extra settings if given. */
-  start: (env?: NodeJS.ProcessEnv) => Promise<void>;
+  start: (env?: Record<string, string>) => Promise<void>;
   running: () => boolean;
   /** A client with the service key, for seeding and checking rows behind the app's back. */
   service: () => SupabaseClient;
@@ -66,7 +66,7 @@ export async function startPrivateStack({ site = false } = {}): Promise<PrivateS
   let port = 0;
   let child: ChildProcess | null = null;
 
-  async function start(env: NodeJS.ProcessEnv = {}): Promise<void> {
+  async function start(env: Record<string, string> = {}): Promise<void> {
     if (child) throw new Error('the private backend is already running');
     const args = ['--port', String(port), '--ready-json', '--no-seed', '--data-dir', dataDir];
     const started = await startChildBackend(args, { ...baseEnv, ...env });
