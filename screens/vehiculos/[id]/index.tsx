@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Eye, EyeOff, Pencil, Tag, Trash2 } from 'lucide-react-native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
@@ -57,16 +57,8 @@ export default function VehicleDetailScreen() {
         setNotFound(true);
       }
     },
-    { onFocus: false },
+    { onFocus: false, key: id },
   );
-
-  // The first load comes with the screen; a later change of `id` loads again.
-  const shownId = useRef(id);
-  useEffect(() => {
-    if (shownId.current === id) return;
-    shownId.current = id;
-    void reload();
-  }, [id, reload]);
 
   const onPhotosChanged = useCallback(() => void reload(), [reload]);
   const photoActions = usePhotoActions(summary?.id ?? id ?? '', onPhotosChanged);
