@@ -17,6 +17,7 @@ import { formatEUR } from '@/lib/format';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import { usePhotoActions } from '@/lib/use-photo-actions';
+import { useMounted } from '@/lib/use-mounted';
 import { useScreenLoad } from '@/lib/use-screen-load';
 import {
   daysInStockText,
@@ -43,6 +44,7 @@ export default function VehicleDetailScreen() {
   const [vehicle, setVehicle] = useState<DetailVehicle | null>(null);
   const [photos, setPhotos] = useState<DetailPhoto[]>([]);
   const [notFound, setNotFound] = useState(false);
+  const mounted = useMounted();
 
   const { refreshing, refresh, reload } = useScreenLoad(
     async (alive) => {
@@ -83,7 +85,7 @@ export default function VehicleDetailScreen() {
         if (!summary) return;
         const { error } = await deleteVehicle(backend, summary.id);
         if (error) showAlert('Error', error.message);
-        else router.back();
+        else if (mounted()) router.back();
       },
     );
   };
