@@ -12,7 +12,7 @@ import { staffClient } from '@/test/backend';
 import { addExpenses, addVehicle } from '@/test/ledger-fixtures';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
 import { waitForReply } from '@/test/real-wait';
-import { openApp, signInApp, watchAlerts } from '@/test/screens/app';
+import { openApp, signInApp, watchAlerts, type ShownAlert } from '@/test/screens/app';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 
@@ -46,6 +46,15 @@ async function roundTrips(): Promise<void> {
       await realDelay(5);
     });
   }
+}
+
+/** Asks the backend until `read` gives `expected`. */
+async function untilCount(read: () => Promise<number>, expected: number): Promise<void> {
+  let found = -1;
+  for (let attempt = 0; attempt < 100 && found !== expected; attempt += 1) {
+    found = await act(read);
+  }
+  expect(found).toBe(expected);
 }
 
 async function count(table: string, filters: Record<string, string>): Promise<number> {
@@ -309,4 +318,151 @@ describe('answers for a record the screen no longer shows', () => {
     expect(screen.queryByText('Primero Modelo')).toBeNull();
     expect(consoleErrors).not.toHaveBeenCalled();
   });
+});
+
+type LeftWrite = {
+  form: string;
+  /** The list the form is opened from, and what it shows once loaded. */
+  from: [path: string, loaded: RegExp];
+  open: (ids: Record<string, string>) => string;
+  marker: string;
+  /** Fills in the form and starts its write. */
+  start: (alerts: ShownAlert[]) => void;
+  write: [verb: string, path: string];
+  /** How many rows show the write went through. */
+  done: (ids: Record<string, string>) => Promise<number>;
+};
+
+const type = (typed: Record<string, string>) => {
+  for (const [label, text] of Object.entries(typed)) {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+};
+
+/** Presses a button of the last alert; what the press starts runs on by itself, outside `act`. */
+function confirm(alerts: ShownAlert[], text: string): void {
+  const choice = alerts.at(-1)?.buttons?.find((candidate) => candidate.text === text);
+  if (!choice) throw new Error(`no alert button "${text}"`);
+  act(() => {
+    void choice.onPress?.();
+  });
+}
+
+const LEFT_WRITES: LeftWrite[] = [
+  {
+    form: 'new vehicle',
+    from: ['/stock', /vehículos disponibles$/],
+    open: () => '/vehiculos/nuevo',
+    marker: 'Registra los datos del vehículo y la compra asociada.',
+    start: () => {
+      type({ Marca: 'Dejada', Modelo: 'Uno', Proveedor: 'Ana', 'Precio compra (s/IVA)': '100' });
+      fireEvent.press(button('Crear vehículo'));
+    },
+    write: ['POST', '/rest/v1/vehicles'],
+    done: () => count('purchases', { supplier_name: 'Ana' }),
+  },
+  {
+    form: 'edit vehicle',
+    from: ['/stock', /vehículos disponibles$/],
+    open: ({ vehicle }) => `/vehiculos/${vehicle}/editar`,
+    marker: 'Datos básicos',
+    start: () => {
+      type({ Modelo: 'Dejado' });
+      fireEvent.press(button('Guardar cambios'));
+    },
+    write: ['PATCH', '/rest/v1/vehicles'],
+    done: ({ vehicle }) => count('vehicles', { id: vehicle, model: 'Dejado' }),
+  },
+  {
+    form: 'sale',
+    from: ['/stock', /vehículos disponibles$/],
+    open: ({ vehicle }) => `/vehiculos/${vehicle}/vender`,
+    marker: 'Datos de la venta',
+    start: () => {
+      type({ Comprador: 'Comprador que se fue', 'Precio venta (s/IVA)': '100' });
+      fireEvent.press(button('Registrar venta'));
+    },
+    write: ['POST', '/rest/v1/sales'],
+    done: ({ vehicle }) => count('sales', { vehicle_id: vehicle }),
+  },
+  {
+    form: 'vehicle deletion',
+    from: ['/stock', /vehículos disponibles$/],
+    open: ({ vehicle }) => `/vehiculos/${vehicle}`,
+    marker: 'Zona peligrosa',
+    start: (alerts) => {
+      fireEvent.press(button('Eliminar vehículo'));
+      confirm(alerts, 'Eliminar');
+    },
+    write: ['DELETE', '/rest/v1/vehicles'],
+    done: async ({ vehicle }) => 1 - (await count('vehicles', { id: vehicle })),
+  },
+  {
+    form: 'new expense',
+    from: ['/gastos', /registros · Total/],
+    open: () => '/gastos/nuevo',
+    marker: 'Nuevo gasto',
+    start: () => {
+      type({ Descripción: 'Gasto dejado', 'Importe (€)': '3' });
+      fireEvent.press(button('Guardar gasto'));
+    },
+    write: ['POST', '/rest/v1/expenses'],
+    done: () => count('expenses', { description: 'Gasto dejado' }),
+  },
+  {
+    form: 'edit expense',
+    from: ['/gastos', /registros · Total/],
+    open: ({ expense }) => `/gastos/${expense}`,
+    marker: 'Editar gasto',
+    start: () => {
+      type({ Descripción: 'Gasto cambiado y dejado' });
+      fireEvent.press(button('Guardar cambios'));
+    },
+    write: ['PATCH', '/rest/v1/expenses'],
+    done: ({ expense }) =>
+      count('expenses', { id: expense, description: 'Gasto cambiado y dejado' }),
+  },
+  {
+    form: 'expense deletion',
+    from: ['/gastos', /registros · Total/],
+    open: ({ expense }) => `/gastos/${expense}`,
+    marker: 'Editar gasto',
+    start: (alerts) => {
+      fireEvent.press(button('Eliminar gasto'));
+      confirm(alerts, 'Borrar');
+    },
+    write: ['DELETE', '/rest/v1/expenses'],
+    done: async ({ expense }) => 1 - (await count('expenses', { id: expense })),
+  },
+];
+
+describe('writes answered after the user has left the screen', () => {
+  it.each(LEFT_WRITES)(
+    'the $form goes through and leaves the screen the user went to as it is',
+    async ({ from: [list, loaded], open, marker, start, write: [verb, path], done }) => {
+      const ids = {
+        vehicle: await addVehicle(staff, { brand: 'Dejable', model: 'Modelo' }),
+        expense: (
+          await addExpenses(staff, [
+            { expense_date: '2026-02-01', description: 'Dejable', amount: 5 },
+          ])
+        )[0],
+      };
+      const alerts = watchAlerts();
+      await openFrom(loaded, list, open(ids), marker);
+      const held = holdNext(verb, path);
+      start(alerts);
+      const hold = await held;
+      act(() => router.back());
+      await waitForReply(() => expect(pathname()).toBe(list));
+
+      await act(async () => hold.release());
+      await untilCount(() => done(ids), 1);
+      await roundTrips();
+      expect(pathname()).toBe(list);
+      shown(loaded);
+      expect(alerts.filter(({ title }) => title === 'Error')).toEqual([]);
+      expect(consoleErrors).not.toHaveBeenCalled();
+    },
+  );
 });
