@@ -40,6 +40,22 @@ export type PrivateStack = {
   dispose: () => Promise<void>;
 };
 
+/**
+ * While the backend is stopped its port is free, and the system may hand it
+ * to an outgoing connection for a moment: starting again then fails, and a
+ * little later succeeds.
+ */
+async function startWithRetries<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('EADDRINUSE')) throw error;
+      await realDelay(200 * attempt);
+    }
+  }
+}
+
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -69,7 +85,7 @@ export async function startPrivateStack({ site = false } = {}): Promise<PrivateS
   async function start(env: Record<string, string> = {}): Promise<void> {
     if (child) throw new Error('the private backend is already running');
     const args = ['--port', String(port), '--ready-json', '--no-seed', '--data-dir', dataDir];
-    const started = await startChildBackend(args, { ...baseEnv, ...env });
+    const started = await startWithRetries(() => startChildBackend(args, { ...baseEnv, ...env }));
     child = started.process;
     port = Number(new URL(started.url).port);
     Object.assign(ready, started);
