@@ -23,7 +23,13 @@ jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-pic
 const UNREACHABLE = /^TypeError: fetch failed$/;
 
 let stack: PrivateStack;
-const seeded = { editId: '', saleId: '', expenseId: '' };
+const seeded = {
+  editId: '',
+  saleId: '',
+  expenseId: '',
+  deletableVehicleId: '',
+  deletableExpenseId: '',
+};
 
 function check<T>(result: { data: T; error: { message: string } | null }): T {
   if (result.error) throw new Error(result.error.message);
@@ -38,11 +44,13 @@ async function seed(): Promise<void> {
       .insert([
         { brand: 'Editable', model: 'Original', status: 'en_stock' },
         { brand: 'Vendible', model: 'Camper', status: 'en_stock', list_price: 15000 },
+        { brand: 'Borrable', model: 'Viejo', status: 'en_stock' },
       ])
       .select('id, brand'),
   ) as { id: string; brand: string }[];
   seeded.editId = vehicles.find((row) => row.brand === 'Editable')!.id;
   seeded.saleId = vehicles.find((row) => row.brand === 'Vendible')!.id;
+  seeded.deletableVehicleId = vehicles.find((row) => row.brand === 'Borrable')!.id;
   check(
     await service.from('purchases').insert(
       vehicles.map(({ id }) => ({
@@ -53,14 +61,17 @@ async function seed(): Promise<void> {
       })),
     ),
   );
-  const expense = check(
+  const [expense, deletable] = check(
     await service
       .from('expenses')
-      .insert({ expense_date: '2026-02-01', description: 'Cuota gestoría', amount: 95.5 })
-      .select('id')
-      .single(),
-  ) as { id: string };
+      .insert([
+        { expense_date: '2026-02-01', description: 'Cuota gestoría', amount: 95.5 },
+        { expense_date: '2026-02-02', description: 'Gasto borrable', amount: 1 },
+      ])
+      .select('id'),
+  ) as { id: string }[];
   seeded.expenseId = expense.id;
+  seeded.deletableExpenseId = deletable.id;
 }
 
 async function count(table: string, filters: Record<string, string>): Promise<number> {
@@ -246,6 +257,55 @@ describe('forms saved with the backend stopped', () => {
       await untilSettled(() => expect(pathname()).toMatch(savedAt()));
       expect(await stored()).toBe(1);
       expect(alerts).toHaveLength(reports === 'alert' ? 1 : 0);
+    },
+  );
+});
+
+describe('deletions with the backend stopped', () => {
+  it.each([
+    {
+      record: 'vehicle',
+      from: ['/stock', /vehículos disponibles$/] as const,
+      open: () => `/vehiculos/${seeded.deletableVehicleId}`,
+      marker: 'Zona peligrosa',
+      remove: 'Eliminar vehículo',
+      confirm: 'Eliminar',
+      left: () => count('vehicles', { id: seeded.deletableVehicleId }),
+    },
+    {
+      record: 'expense',
+      from: ['/gastos', /registros · Total/] as const,
+      open: () => `/gastos/${seeded.deletableExpenseId}`,
+      marker: 'Editar gasto',
+      remove: 'Eliminar gasto',
+      confirm: 'Borrar',
+      left: () => count('expenses', { id: seeded.deletableExpenseId }),
+    },
+  ])(
+    'deleting the $record shows the failure and keeps the screen; once the backend is back it deletes',
+    async ({ from: [list, loaded], open, marker, remove, confirm, left }) => {
+      const alerts = watchAlerts();
+      await openFromTab(list, loaded, open(), marker);
+      const formPath = pathname();
+      await stack.stop();
+      const removeOnce = () => {
+        fireEvent.press(button(remove));
+        const choice = alerts.at(-1)?.buttons?.find((candidate) => candidate.text === confirm);
+        act(() => {
+          void choice?.onPress?.();
+        });
+      };
+      removeOnce();
+      await untilSettled(() => expect(alerts.at(-1)?.title).toBe('Error'));
+      expect(alerts.at(-1)?.message).toMatch(UNREACHABLE);
+      expect(pathname()).toBe(formPath);
+      shown(marker);
+
+      await stack.start();
+      removeOnce();
+      await untilSettled(() => expect(pathname()).toBe(list));
+      expect(await left()).toBe(0);
+      expect(alerts.filter(({ title }) => title === 'Error')).toHaveLength(1);
     },
   );
 });
