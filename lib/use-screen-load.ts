@@ -7,29 +7,42 @@ export type Alive = () => boolean;
 type LoadOptions = {
   /** Load each time the screen gains focus (the list tabs); otherwise only when first shown. */
   onFocus: boolean;
+  /**
+   * What the screen shows (a record's id). When it changes the screen loads
+   * again, and loads started for the earlier value count as gone.
+   */
+  key?: string;
 };
 
 /**
- * Loads a screen's data when it is shown (on every focus, or once) and on
- * pull-to-refresh. Loads are not serialised: each one applies its own result
- * when it completes, and a load must check `alive()` before it sets state, so
- * results that arrive after the screen has gone are dropped.
+ * Loads a screen's data when it is shown (on every focus, or once), when its
+ * `key` changes, and on pull-to-refresh. Loads are not serialised: each one
+ * applies its own result when it completes, and a load must check `alive()`
+ * before it sets state, so results that arrive after the screen has gone, or
+ * has moved on to another key, are dropped.
  *
  *   const { refreshing, refresh, reload } = useScreenLoad(async (alive) => {
  *     const rows = await listStock(backend);
  *     if (alive()) setRows(rows);
  *   }, { onFocus: true });
  */
-export function useScreenLoad(load: (alive: Alive) => Promise<void>, { onFocus }: LoadOptions) {
+export function useScreenLoad(
+  load: (alive: Alive) => Promise<void>,
+  { onFocus, key }: LoadOptions,
+) {
   const mounted = useRef(false);
   const loadRef = useRef(load);
+  const keyRef = useRef(key);
   useEffect(() => {
     loadRef.current = load;
+    keyRef.current = key;
   });
   const [refreshing, setRefreshing] = useState(false);
 
-  const alive = useCallback(() => mounted.current, []);
-  const reload = useCallback(() => loadRef.current(alive), [alive]);
+  const reload = useCallback(() => {
+    const startedFor = keyRef.current;
+    return loadRef.current(() => mounted.current && keyRef.current === startedFor);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -38,6 +51,14 @@ export function useScreenLoad(load: (alive: Alive) => Promise<void>, { onFocus }
       mounted.current = false;
     };
   }, [onFocus, reload]);
+
+  // The first load comes with the screen; a later change of `key` loads again.
+  const loadedKey = useRef(key);
+  useEffect(() => {
+    if (loadedKey.current === key) return;
+    loadedKey.current = key;
+    void reload();
+  }, [key, reload]);
 
   useFocusEffect(
     useCallback(() => {

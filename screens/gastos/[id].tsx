@@ -22,6 +22,7 @@ import {
 } from '@/lib/expenses';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useMounted } from '@/lib/use-mounted';
 
 export default function EditarGastoScreen() {
   const router = useRouter();
@@ -29,6 +30,7 @@ export default function EditarGastoScreen() {
   const id = Array.isArray(idParam) ? idParam[0] : idParam;
   const [form, setForm] = useState<ExpenseForm>(blankExpenseForm);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
+  const mounted = useMounted();
   // Each read is told apart by the id it is for and the attempt; the form
   // shows only once the read of the current id and attempt has ended.
   const [attempt, setAttempt] = useState(0);
@@ -59,7 +61,7 @@ export default function EditarGastoScreen() {
     const { error } = await updateExpense(backend, id, expenseValuesFrom(form));
     setSaving(false);
     if (error) showAlert('Error', error.message);
-    else router.back();
+    else if (mounted()) router.back();
   }
 
   function confirmDelete() {
@@ -67,7 +69,7 @@ export default function EditarGastoScreen() {
       if (!id) return;
       void deleteExpense(backend, id).then(({ error }) => {
         if (error) showAlert('Error', error.message);
-        else router.back();
+        else if (mounted()) router.back();
       });
     });
   }

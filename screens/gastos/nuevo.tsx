@@ -18,11 +18,13 @@ import {
 import { todayISO } from '@/lib/format';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useMounted } from '@/lib/use-mounted';
 
 export default function NuevoGastoScreen() {
   const router = useRouter();
   const [form, setForm] = useState<ExpenseForm>(() => blankExpenseForm(todayISO()));
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
+  const mounted = useMounted();
 
   const change = (field: keyof ExpenseForm, value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
@@ -37,7 +39,7 @@ export default function NuevoGastoScreen() {
     const { error } = await insertExpense(backend, expenseValuesFrom(form));
     setSaving(false);
     if (error) showAlert('Error', error.message);
-    else router.back();
+    else if (mounted()) router.back();
   }
 
   return (

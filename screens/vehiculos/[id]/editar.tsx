@@ -15,6 +15,7 @@ import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
 import type { QueryError } from '@/lib/query';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useMounted } from '@/lib/use-mounted';
 import {
   EDIT_VEHICLE_MISSING,
   editFormFromVehicle,
@@ -35,6 +36,7 @@ export default function EditarVehiculoScreen() {
   const [attempt, setAttempt] = useState(0);
   const [form, setForm] = useState<EditVehicleForm>(emptyEditVehicleForm);
   const { busy, setBusy, held } = useBusyFlag();
+  const mounted = useMounted();
   const set = (key: keyof EditVehicleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
@@ -71,7 +73,7 @@ export default function EditarVehiculoScreen() {
       showAlert('Error', error.message);
       return;
     }
-    router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+    if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id } });
   };
 
   if (loading) {

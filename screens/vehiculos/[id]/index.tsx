@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
@@ -17,6 +17,7 @@ import { formatEUR } from '@/lib/format';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import { usePhotoActions } from '@/lib/use-photo-actions';
+import { useMounted } from '@/lib/use-mounted';
 import { useScreenLoad } from '@/lib/use-screen-load';
 import {
   daysInStockText,
@@ -43,6 +44,7 @@ export default function VehicleDetailScreen() {
   const [vehicle, setVehicle] = useState<DetailVehicle | null>(null);
   const [photos, setPhotos] = useState<DetailPhoto[]>([]);
   const [notFound, setNotFound] = useState(false);
+  const mounted = useMounted();
 
   const { refreshing, refresh, reload } = useScreenLoad(
     async (alive) => {
@@ -57,16 +59,8 @@ export default function VehicleDetailScreen() {
         setNotFound(true);
       }
     },
-    { onFocus: false },
+    { onFocus: false, key: id },
   );
-
-  // The first load comes with the screen; a later change of `id` loads again.
-  const shownId = useRef(id);
-  useEffect(() => {
-    if (shownId.current === id) return;
-    shownId.current = id;
-    void reload();
-  }, [id, reload]);
 
   const onPhotosChanged = useCallback(() => void reload(), [reload]);
   const photoActions = usePhotoActions(summary?.id ?? id ?? '', onPhotosChanged);
@@ -91,7 +85,7 @@ export default function VehicleDetailScreen() {
         if (!summary) return;
         const { error } = await deleteVehicle(backend, summary.id);
         if (error) showAlert('Error', error.message);
-        else router.back();
+        else if (mounted()) router.back();
       },
     );
   };

@@ -13,6 +13,7 @@ import { backend } from '@/lib/backend';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useMounted } from '@/lib/use-mounted';
 import { saleCostLine } from '@/lib/vehicle-display';
 import {
   emptySaleForm,
@@ -30,6 +31,7 @@ export default function VenderScreen() {
   const [summary, setSummary] = useState<SaleHeading | null>(null);
   const [form, setForm] = useState<SaleForm>(emptySaleForm);
   const { busy, setBusy, held } = useBusyFlag();
+  const mounted = useMounted();
   const set = (key: keyof SaleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
@@ -61,7 +63,7 @@ export default function VenderScreen() {
       showAlert('Error', error.message);
       return;
     }
-    router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+    if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id } });
   };
 
   if (!summary) {

@@ -13,6 +13,7 @@ import { backend } from '@/lib/backend';
 import { PARTY_TYPE_OPTIONS } from '@/lib/labels';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useMounted } from '@/lib/use-mounted';
 import {
   emptyNewVehicleForm,
   NEW_VEHICLE_MISSING,
@@ -26,6 +27,7 @@ export default function NuevoVehiculoScreen() {
   const router = useRouter();
   const [form, setForm] = useState<NewVehicleForm>(emptyNewVehicleForm);
   const { busy, setBusy, held } = useBusyFlag();
+  const mounted = useMounted();
   const set = (key: keyof NewVehicleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
@@ -46,7 +48,7 @@ export default function NuevoVehiculoScreen() {
       showAlert('Error', created.error.message);
       return;
     }
-    router.replace({ pathname: '/vehiculos/[id]', params: { id: created.id } });
+    if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id: created.id } });
   };
 
   return (

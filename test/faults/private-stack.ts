@@ -1,0 +1,219 @@
+// A backend (and a site in front of it) of the calling file's own, for tests
+// that stop the backend while the app uses it. The backend keeps its data in
+// a folder on disk, so that it can be started again on the same port with the
+// same rows, the same keys and the same users: the app's client, made once,
+// then finds it where it was.
+
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { act } from '@testing-library/react-native';
+import { WebSocket } from 'ws';
+
+import { startChildBackend } from '@/test/backend-process';
+import { startChildSite, type ChildSite } from '@/test/site-process';
+import { stopChildServer } from '@/test/child-server';
+
+// Node's own fetch, whatever the app's side does to the global one.
+const nodeFetch: typeof fetch =
+  (globalThis as { __nodeFetch?: { fetch: typeof fetch } }).__nodeFetch?.fetch ?? globalThis.fetch;
+
+export type PrivateStack = {
+  backendUrl: string;
+  anonKey: string;
+  staff: { email: string; password: string };
+  /** The backend's process id while it runs. */
+  pid: () => number | undefined;
+  /** Stops the backend (SIGTERM to its process id) and waits until it has exited. */
+  stop: () => Promise<void>;
+  /** Starts the backend again on the same port and data, with extra settings if given. */
+  start: (env?: Record<string, string>) => Promise<void>;
+  running: () => boolean;
+  /** A client with the service key, for seeding and checking rows behind the app's back. */
+  service: () => SupabaseClient;
+  /** Stops everything and removes the data folder. */
+  dispose: () => Promise<void>;
+};
+
+/**
+ * While the backend is stopped its port is free, and the system may hand it
+ * to an outgoing connection for a moment: starting again then fails, and a
+ * little later succeeds.
+ */
+async function startWithRetries<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('EADDRINUSE')) throw error;
+      await realDelay(200 * attempt);
+    }
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/**
+ * Starts the stack and points the app's settings at it. Call it from
+ * `beforeAll`, before anything loads the app's modules: the app's backend
+ * client is made on their first load, with the settings of that moment.
+ */
+export async function startPrivateStack({ site = false } = {}): Promise<PrivateStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'backend-faults-'));
+  const staff = {
+    email: `staff-${randomBytes(4).toString('hex')}@test.tornavia.es`,
+    password: randomBytes(12).toString('base64url'),
+  };
+  const baseEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    BACKEND_JWT_SECRET: randomBytes(32).toString('base64url'),
+    // Made staff on the new database by the backend itself.
+    BACKEND_DEMO_EMAIL: staff.email,
+    BACKEND_DEMO_PASSWORD: staff.password,
+  };
+  let port = 0;
+  let child: ChildProcess | null = null;
+
+  async function start(env: Record<string, string> = {}): Promise<void> {
+    if (child) throw new Error('the private backend is already running');
+    const args = ['--port', String(port), '--ready-json', '--no-seed', '--data-dir', dataDir];
+    const started = await startWithRetries(() => startChildBackend(args, { ...baseEnv, ...env }));
+    child = started.process;
+    port = Number(new URL(started.url).port);
+    Object.assign(ready, started);
+  }
+  const ready = { url: '', anonKey: '', serviceRoleKey: '' };
+  await start();
+
+  let siteServer: ChildSite | null = null;
+  if (site) siteServer = await startChildSite(ready);
+
+  Object.assign(process.env, {
+    EXPO_PUBLIC_BACKEND_URL: ready.url,
+    EXPO_PUBLIC_BACKEND_ANON_KEY: ready.anonKey,
+    ...(siteServer ? { EXPO_PUBLIC_SITE_BASE_URL: siteServer.url } : {}),
+  });
+
+  async function stop(): Promise<void> {
+    const running = child;
+    if (!running?.pid) return;
+    child = null;
+    const gone = exited(running);
+    process.kill(running.pid, 'SIGTERM');
+    await gone;
+  }
+
+  return {
+    backendUrl: ready.url,
+    anonKey: ready.anonKey,
+    staff,
+    pid: () => child?.pid,
+    stop,
+    start,
+    running: () => child !== null,
+    service: () =>
+      createClient(ready.url, ready.serviceRoleKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+        global: { fetch: (input, init) => nodeFetch(input, init) },
+      }),
+    async dispose() {
+      await stop();
+      if (siteServer) await stopChildServer(siteServer.process);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type RequestLog = {
+  /** Requests to paths ending in `path` that are still waiting for an answer. */
+  pending: (path: string) => number;
+  /** Requests to paths ending in `path` that failed without an answer. */
+  failed: (path: string) => number;
+};
+
+/**
+ * Notes how each request of the app ends, passing every one on unchanged.
+ * Install it before the app's modules load, as the client keeps the `fetch`
+ * it finds.
+ */
+export function logRequests(): RequestLog {
+  const ended: { path: string; failed: boolean }[] = [];
+  const waiting: string[] = [];
+  const passOn = globalThis.fetch;
+  const logged = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const path = new URL(url).pathname;
+    waiting.push(path);
+    const done = (failed: boolean) => {
+      waiting.splice(waiting.indexOf(path), 1);
+      ended.push({ path, failed });
+    };
+    return passOn(input, init).then(
+      (response) => {
+        done(false);
+        return response;
+      },
+      (error: unknown) => {
+        done(true);
+        throw error;
+      },
+    );
+  };
+  Object.defineProperty(globalThis, 'fetch', { value: logged, writable: true, configurable: true });
+  return {
+    pending: (path) => waiting.filter((candidate) => candidate.endsWith(path)).length,
+    failed: (path) => ended.filter((entry) => entry.failed && entry.path.endsWith(path)).length,
+  };
+}
+
+/** Signs the app's own client in as the stack's staff user. */
+export async function signInAppAs(staff: { email: string; password: string }): Promise<void> {
+  // Loaded here, not imported, so that the client is made with the stack's settings.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { signInWithPassword } = require('@/lib/session') as typeof import('@/lib/session');
+  const { error } = await signInWithPassword(staff.email, staff.password);
+  if (error) throw new Error(`The app could not sign in: ${error.message}`);
+}
+
+// How far the fake clock moves between looks at the screen.
+const STEP_MS = 1000;
+
+/**
+ * Waits until `expectation` passes while both clocks move: real time for the
+ * network, and Jest's fake clock (which the router's test helper turns on)
+ * for the backend client's own waits, such as the pauses between its retries
+ * of a read that found nothing listening. The budget is fake time: the fake
+ * clock also stands in for `process.hrtime`.
+ */
+export async function untilSettled<T>(expectation: () => T, budgetMs = 120_000): Promise<T> {
+  for (let passed = 0; ; passed += STEP_MS) {
+    try {
+      return expectation();
+    } catch (error) {
+      if (passed >= budgetMs) throw error;
+      await act(async () => {
+        jest.advanceTimersByTime(STEP_MS);
+        await realDelay(10);
+      });
+    }
+  }
+}
+
+/** Lets `fakeMs` of the fake clock go by in steps, with real time for the network between them. */
+export async function letTimePass(fakeMs: number): Promise<void> {
+  for (let passed = 0; passed < fakeMs; passed += STEP_MS) {
+    await act(async () => {
+      jest.advanceTimersByTime(STEP_MS);
+      await realDelay(10);
+    });
+  }
+}

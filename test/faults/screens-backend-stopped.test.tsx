@@ -1,0 +1,296 @@
+// Every screen that reads, opened while the backend is stopped, and again once
+// it is back. The backend is a real process of this file's own: stopping it
+// leaves nothing listening on its port, as when the phone cannot reach it.
+
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { ScrollView, type RefreshControlProps } from 'react-native';
+
+import { openApp } from '@/test/screens/app';
+import {
+  letTimePass,
+  logRequests,
+  signInAppAs,
+  startPrivateStack,
+  untilSettled,
+  type PrivateStack,
+  type RequestLog,
+} from '@/test/faults/private-stack';
+
+// What a request to a port where nothing listens fails with, as the client words it.
+const UNREACHABLE = /fetch failed/;
+
+let stack: PrivateStack;
+let requests: RequestLog;
+const seeded = { stockId: '', soldId: '', expenseId: '' };
+const STOCK = 'Stockado Furgón';
+const SOLD = 'Vendido Camper';
+const EXPENSE = 'Gasto guardado';
+const CLIENT = 'Cliente guardado';
+
+async function seed(): Promise<void> {
+  const service = stack.service();
+  const check = ({ error }: { error: { message: string } | null }) => {
+    if (error) throw new Error(error.message);
+  };
+  const vehicles = await service
+    .from('vehicles')
+    .insert([
+      { brand: 'Stockado', model: 'Furgón', status: 'en_stock' },
+      { brand: 'Vendido', model: 'Camper', status: 'en_stock' },
+    ])
+    .select('id, brand');
+  check(vehicles);
+  const byBrand = new Map(vehicles.data!.map((row) => [row.brand as string, row.id as string]));
+  seeded.stockId = byBrand.get('Stockado')!;
+  seeded.soldId = byBrand.get('Vendido')!;
+  check(
+    await service.from('purchases').insert(
+      [seeded.stockId, seeded.soldId].map((vehicle_id) => ({
+        vehicle_id,
+        purchase_date: '2026-01-10',
+        supplier_name: 'Proveedor',
+        purchase_price: 9000,
+      })),
+    ),
+  );
+  check(
+    await service.from('sales').insert({
+      vehicle_id: seeded.soldId,
+      sale_date: new Date().toISOString().slice(0, 10),
+      buyer_name: 'Comprador',
+      sale_price: 12000,
+    }),
+  );
+  const expense = await service
+    .from('expenses')
+    .insert({ expense_date: '2026-02-01', description: EXPENSE, amount: 40 })
+    .select('id')
+    .single();
+  check(expense);
+  seeded.expenseId = expense.data!.id as string;
+  check(
+    await service.from('tapiceria_orders').insert({
+      client_name: CLIENT,
+      description: 'Sofá',
+      quoted_price: 300,
+      status: 'presupuesto',
+      issuer: 'quelsorin',
+      source: 'movil',
+    }),
+  );
+}
+
+let consoleErrors: jest.SpyInstance;
+beforeAll(async () => {
+  stack = await startPrivateStack();
+  requests = logRequests();
+  await seed();
+  await signInAppAs(stack.staff);
+}, 120_000);
+afterAll(() => stack?.dispose());
+beforeEach(() => {
+  consoleErrors = jest.spyOn(console, 'error');
+});
+afterEach(async () => {
+  // A test that failed half-way must not leave the next one without a backend.
+  if (!stack.running()) await stack.start();
+  jest.restoreAllMocks();
+});
+
+/**
+ * Starts a pull-to-refresh of the scroll view that shows `marker`. Not awaited
+ * here: with nothing listening, the reload ends only after the client's
+ * retries, which wait on the fake clock.
+ */
+function pull(marker: string): void {
+  const scrollView = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .find(
+      (candidate) =>
+        within(candidate).queryByText(marker) !== null && candidate.props.refreshControl,
+    );
+  if (!scrollView) throw new Error(`no refreshable scroll view shows "${marker}"`);
+  const control = scrollView.props.refreshControl as { props: RefreshControlProps };
+  act(() => {
+    void control.props.onRefresh?.();
+  });
+}
+
+const shown = (text: string | RegExp) => expect(screen.getByText(text)).toBeOnTheScreen();
+
+describe('lists with the backend stopped', () => {
+  it.each([
+    {
+      tab: 'summary',
+      path: '/(tabs)',
+      empty: ['Sin ventas todavía', 'Sin stock', '0 vehículos', '0 ventas'],
+      marker: 'Resumen',
+      rows: [STOCK, SOLD],
+    },
+    {
+      tab: 'stock',
+      path: '/stock',
+      empty: ['No hay vehículos en stock', '0 vehículos disponibles'],
+      marker: '0 vehículos disponibles',
+      rows: [STOCK],
+    },
+    {
+      tab: 'compras',
+      path: '/compras',
+      empty: ['Sin compras todavía', '0 compras registradas'],
+      marker: '0 compras registradas',
+      rows: [STOCK, SOLD],
+    },
+    {
+      tab: 'ventas',
+      path: '/ventas',
+      empty: ['Sin ventas todavía'],
+      marker: 'Sin ventas todavía',
+      rows: [SOLD],
+    },
+    {
+      tab: 'gastos',
+      path: '/gastos',
+      empty: ['Sin gastos', '0 registros · Total 0,00\u00a0€'],
+      marker: 'Sin gastos',
+      rows: [EXPENSE],
+    },
+    {
+      tab: 'tapiceria',
+      path: '/tapiceria',
+      empty: ['Sin pedidos de tapicería', '0 pedidos'],
+      marker: '0 pedidos',
+      rows: [CLIENT],
+    },
+  ])(
+    '$tab shows its empty state, and its rows on the pull-to-refresh after the backend is back',
+    async ({ path, empty, marker, rows }) => {
+      await stack.stop();
+      await openApp(path);
+      await untilSettled(() => empty.forEach(shown));
+      for (const row of rows) expect(screen.queryByText(row)).toBeNull();
+
+      await stack.start();
+      pull(marker);
+      await untilSettled(() => rows.forEach(shown));
+      expect(screen.queryByText(empty[0])).toBeNull();
+      expect(consoleErrors).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('records with the backend stopped', () => {
+  it('the vehicle detail shows "No encontrado"; opened again once the backend is back, the vehicle', async () => {
+    await openApp('/stock');
+    await untilSettled(() => shown(STOCK));
+    await stack.stop();
+    act(() => router.push(`/vehiculos/${seeded.stockId}`));
+    await untilSettled(() => shown('Este vehículo no existe.'));
+    shown('No encontrado');
+
+    await stack.start();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+    act(() => router.push(`/vehiculos/${seeded.stockId}`));
+    await untilSettled(() => shown('Zona peligrosa'));
+    shown(STOCK);
+    expect(consoleErrors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      form: 'edit vehicle',
+      path: () => `/vehiculos/${seeded.stockId}/editar`,
+      failure: /^No se pudo cargar el vehículo: .*fetch failed/,
+      field: 'Marca',
+      stored: 'Stockado',
+    },
+    {
+      form: 'edit expense',
+      path: () => `/gastos/${seeded.expenseId}`,
+      failure: UNREACHABLE,
+      field: 'Descripción',
+      stored: EXPENSE,
+    },
+  ])(
+    'the $form form offers only the failure and a retry, which fills it once the backend is back',
+    async ({ path, failure, field, stored }) => {
+      await stack.stop();
+      await openApp(path());
+      await untilSettled(() => shown(failure));
+      expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
+      expect(screen.queryByLabelText(field)).toBeNull();
+
+      await stack.start();
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await untilSettled(() => expect(screen.getByLabelText(field)).toHaveDisplayValue(stored));
+      expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeOnTheScreen();
+    },
+  );
+
+  it('the sale form stays on its activity indicator; opened again once the backend is back, the form', async () => {
+    await openApp(`/vehiculos/${seeded.stockId}`);
+    await untilSettled(() => shown('Zona peligrosa'));
+    await stack.stop();
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${seeded.stockId}/vender`));
+    // Past the client's last retry of the read, which found nothing listening each time.
+    await letTimePass(10_000);
+    expect(requests.failed('/rest/v1/vehicle_summary')).toBeGreaterThan(0);
+    expect(requests.pending('/rest/v1/vehicle_summary')).toBe(0);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(screen.queryByText('Datos de la venta')).toBeNull();
+
+    await stack.start();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${seeded.stockId}`));
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
+    await untilSettled(() => shown('Datos de la venta'));
+    shown(`Vender · ${STOCK}`);
+  });
+});
+
+describe('the session with the backend stopped', () => {
+  it('a token renewal that cannot reach the backend keeps the user signed in, and a later one succeeds', async () => {
+    // Tokens that live one minute are always within the client's renewal
+    // margin, so it tries to renew before every request.
+    await stack.stop();
+    await stack.start({ BACKEND_JWT_EXPIRY: '60' });
+    await signInAppAs(stack.staff);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { backend } = require('@/lib/backend') as typeof import('@/lib/backend');
+    const events: string[] = [];
+    const { data } = backend.auth.onAuthStateChange((event) => void events.push(event));
+    try {
+      await openApp('/(tabs)');
+      // The fake clock keeps what earlier tests moved it on by: set it to the
+      // real time the token's lifetime counts from.
+      jest.setSystemTime(jest.getRealSystemTime());
+      await untilSettled(() => shown(STOCK));
+
+      await stack.stop();
+      events.length = 0;
+      const failedRenewals = requests.failed('/auth/v1/token');
+      pull('Resumen');
+      await untilSettled(() => shown('Sin stock'));
+      expect(requests.failed('/auth/v1/token')).toBeGreaterThan(failedRenewals);
+      expect(events).not.toContain('SIGNED_OUT');
+      expect(screen).toHavePathname('/');
+      shown(stack.staff.email);
+
+      await stack.start();
+      pull('Resumen');
+      await untilSettled(() => shown(STOCK));
+      // Once the token has run out on the client's clock, it is renewed.
+      await letTimePass(90_000);
+      pull('Resumen');
+      await untilSettled(() => expect(events).toContain('TOKEN_REFRESHED'));
+      await untilSettled(() => shown(STOCK));
+      expect(events).not.toContain('SIGNED_OUT');
+      expect(screen).toHavePathname('/');
+    } finally {
+      data.subscription.unsubscribe();
+    }
+  });
+});
