@@ -17,6 +17,7 @@ import { createUserViaApi } from '../backend/admin-client';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { exportWeb } from '../e2e/web-export';
+import { marks, watch } from './page-marks';
 import { listStock } from '../lib/vehicles';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 
@@ -81,12 +82,12 @@ async function timeFirstCard(browser: Browser, storage: string, appUrl: string):
   await page.waitForURL(/\/landing$/);
   await page.getByRole('button', { name: 'Acceder' }).click();
   await page.waitForURL((url) => url.pathname === '/');
-  const started = performance.now();
+  await watch(page, { card: '^B\\d{4} · ' });
   await page.getByRole('tab', { name: /Stock/ }).click();
   await page.locator('[data-testid^="stock-card-"]').first().waitFor();
-  const elapsed = performance.now() - started;
+  const { card } = await marks(page);
   await context.close();
-  return elapsed;
+  return card;
 }
 
 /**
