@@ -104,8 +104,8 @@ async function timeSalesLedger(page: Page, appUrl: string, sales: number) {
     .getByText(/^\d{1,2}\/\d{1,2}\/\d{4} · B\d+$/)
     .first()
     .waitFor();
-  const { card, totals } = await marks(page);
-  return { card, totals };
+  const { card, totals, screen } = await marks(page);
+  return { card, totals, drawn: card - screen };
 }
 
 /** From a press on "Acceder" (signed in) to the summary's "En stock" figure. */
@@ -161,7 +161,7 @@ async function main(): Promise<number> {
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Resumen', { exact: true }).waitFor();
 
-    const ledger: Record<number, { card: number; totals: number }> = {};
+    const ledger: Record<number, { card: number; totals: number; drawn: number }> = {};
     for (const sales of LEDGER_SIZES) {
       await fillVehicles(staff, sales, sales);
       await timeSalesLedger(page, app.url, sales); // warm-up
@@ -171,9 +171,10 @@ async function main(): Promise<number> {
       ledger[sales] = {
         card: median(runs.map((r) => r.card)),
         totals: median(runs.map((r) => r.totals)),
+        drawn: median(runs.map((r) => r.drawn)),
       };
       console.log(
-        `sales ledger, ${sales} sales: first card ${ledger[sales].card} ms, totals ${ledger[sales].totals} ms (median of ${RUNS})`,
+        `sales ledger, ${sales} sales: first card ${ledger[sales].card} ms, totals ${ledger[sales].totals} ms; first card ${ledger[sales].drawn} ms after the screen first drew (median of ${RUNS})`,
       );
     }
 
@@ -199,6 +200,11 @@ async function main(): Promise<number> {
     console.log('');
     growth('sales ledger, first card,', LEDGER_SIZES, (size) => ledger[size].card);
     growth('sales ledger, totals,', LEDGER_SIZES, (size) => ledger[size].totals);
+    growth(
+      'sales ledger, first card after the screen first drew,',
+      LEDGER_SIZES,
+      (size) => ledger[size].drawn,
+    );
     growth('summary, figures,', SUMMARY_SIZES, (size) => summary[size]);
     const cardRatio = ledger[5000].card / ledger[50].card;
     const totalsRatio = ledger[5000].totals / ledger[50].totals;

@@ -1,11 +1,14 @@
-// Timing inside the page for the browser benchmarks: the moment of a press
-// and the first moment each watched text is drawn.
+// Timing inside the page for the browser benchmarks: the moment of a press,
+// the first moment each watched text is drawn, and the moment the opened
+// screen first draws (its loading indicator), which on the web build comes
+// only once the screen's code has been fetched and React has revealed it.
 
 import type { Page } from 'playwright-core';
 
 /**
  * Starts watching the page, in the page: the moment of the next press, and
- * the first moment a text matching each pattern is drawn. Read by `marks`.
+ * the first moment a text matching each pattern is drawn, and (as `screen`)
+ * the first loading indicator drawn after the press. Read by `marks`.
  * Timed inside the page because Playwright's own waits poll at growing
  * intervals, which would swamp the differences measured here.
  */
@@ -15,6 +18,10 @@ export async function watch(page: Page, patterns: Record<string, string>): Promi
     const marks = (window.__benchMarks = {});
     document.addEventListener('pointerdown', () => { if (marks.press === undefined) marks.press = performance.now(); }, { capture: true, once: true });
     const check = (element) => {
+      if (marks.press !== undefined && marks.screen === undefined &&
+          (element.matches('[role="progressbar"]') || element.querySelector('[role="progressbar"]'))) {
+        marks.screen = performance.now();
+      }
       const leaves = element.childElementCount === 0 ? [element] : element.querySelectorAll('*');
       for (const leaf of leaves) {
         if (leaf.childElementCount !== 0) continue;

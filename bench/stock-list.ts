@@ -75,7 +75,11 @@ async function signIn(page: Page, appUrl: string, email: string, password: strin
 }
 
 /** One cold open of the tab in a fresh page of the signed-in browser context. */
-async function timeFirstCard(browser: Browser, storage: string, appUrl: string): Promise<number> {
+async function timeFirstCard(
+  browser: Browser,
+  storage: string,
+  appUrl: string,
+): Promise<{ card: number; drawn: number }> {
   const context = await browser.newContext({ storageState: JSON.parse(storage) });
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -85,9 +89,9 @@ async function timeFirstCard(browser: Browser, storage: string, appUrl: string):
   await watch(page, { card: '^B\\d{4} · ' });
   await page.getByRole('tab', { name: /Stock/ }).click();
   await page.locator('[data-testid^="stock-card-"]').first().waitFor();
-  const { card } = await marks(page);
+  const { card, screen } = await marks(page);
   await context.close();
-  return card;
+  return { card, drawn: card - screen };
 }
 
 /**
@@ -142,16 +146,19 @@ async function main(): Promise<void> {
     await signInContext.close();
 
     const medians: number[] = [];
+    const drawnMedians: number[] = [];
     const readMedians: number[] = [];
     let filled = 0;
     for (const size of SIZES) {
       await fillStock(backend, filled, size);
       filled = size;
       await timeFirstCard(browser, storage, app.url); // warm-up
-      const times: number[] = [];
+      const runs: { card: number; drawn: number }[] = [];
       for (let run = 0; run < RUNS; run += 1)
-        times.push(await timeFirstCard(browser, storage, app.url));
+        runs.push(await timeFirstCard(browser, storage, app.url));
+      const times = runs.map((r) => r.card);
       medians.push(median(times));
+      drawnMedians.push(median(runs.map((r) => r.drawn)));
       const reads: number[] = [];
       for (let run = 0; run < RUNS; run += 1) reads.push(await timeStockRead(staff));
       readMedians.push(median(reads));
@@ -159,12 +166,12 @@ async function main(): Promise<void> {
         `stock read alone, ${size} vehicles: ${median(reads).toFixed(0)} ms (median of ${RUNS})`,
       );
       console.log(
-        `stock list, ${size} vehicles: first card after ${median(times).toFixed(0)} ms (median of ${RUNS}; ${times.map((t) => t.toFixed(0)).join(', ')})`,
+        `stock list, ${size} vehicles: first card after ${median(times).toFixed(0)} ms (median of ${RUNS}; ${times.map((t) => t.toFixed(0)).join(', ')}); ${drawnMedians.at(-1)} ms after the screen first drew`,
       );
     }
     for (let step = 1; step < SIZES.length; step += 1) {
       console.log(
-        `growth ${SIZES[0]} → ${SIZES[step]} vehicles (${SIZES[step] / SIZES[0]}× rows): first card ${(medians[step] / medians[0]).toFixed(2)}×, read alone ${(readMedians[step] / readMedians[0]).toFixed(2)}×`,
+        `growth ${SIZES[0]} → ${SIZES[step]} vehicles (${SIZES[step] / SIZES[0]}× rows): first card ${(medians[step] / medians[0]).toFixed(2)}×, first card after the screen first drew ${(drawnMedians[step] / drawnMedians[0]).toFixed(2)}×, read alone ${(readMedians[step] / readMedians[0]).toFixed(2)}×`,
       );
     }
     const ratio = medians[SIZES.length - 1] / medians[0];
