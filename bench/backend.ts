@@ -214,11 +214,6 @@ async function runDirect(
   }
 }
 
-/** The summary read whole by the app's own function: the plain read, then pages after the last id. */
-async function pagedSummary(client: SupabaseClient): Promise<{ error: unknown }> {
-  return readSummary(client);
-}
-
 /** Runs `work` `times` times (after one unmeasured run when `warmUp`) and returns each duration. */
 async function timeRuns(
   times: number,
@@ -399,7 +394,8 @@ async function main(): Promise<void> {
       const paged = await measure(
         {
           name: 'summary, whole, paged like the app',
-          run: pagedSummary,
+          // The app's own whole read: the plain query, then pages after the last id.
+          run: readSummary,
           repeat: scale >= 100_000 ? 1 : 3,
           warmUp: scale < 100_000,
         },

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChevronLeft } from '@/components/icons';
-import { colors, eyebrow, hairline, spacing, typography } from '@/lib/theme';
+import { colors, displayTitle, eyebrow, hairline, spacing, typography } from '@/lib/theme';
 
 export type PageHeaderProps = {
   title: string;
@@ -66,12 +66,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   titles: { flex: 1, gap: spacing.xs },
   eyebrow: { ...eyebrow, color: colors.textSubtle },
-  title: {
-    fontSize: typography.display,
-    fontWeight: '700',
-    color: colors.ink,
-    letterSpacing: -0.4,
-  },
+  title: displayTitle,
   description: { fontSize: typography.sm, color: colors.textMuted },
   actions: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
 });

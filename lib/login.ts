@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { strOrNull } from './format';
 import { signInWithPassword, type AuthError } from './session';
 import { useBusyFlag } from './use-busy-flag';
+import { useMounted } from './use-mounted';
 
 export type SignIn = (email: string, password: string) => Promise<{ error: AuthError | null }>;
 
@@ -33,14 +34,7 @@ export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
   const [error, setError] = useState<string | null>(null);
   // Presses that arrive before the busy state has been drawn send no second request.
   const { busy, setBusy, held } = useBusyFlag();
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const submit = useCallback(async () => {
     if (held()) return;
@@ -53,10 +47,10 @@ export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
     } catch (thrown) {
       refusal = messageOf(thrown);
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setBusy(false);
     if (refusal !== null) setError(refusal);
-  }, [email, password, signIn, held, setBusy]);
+  }, [email, password, signIn, held, setBusy, mounted]);
 
   return { email, password, error, busy, setEmail, setPassword, submit };
 }

@@ -92,3 +92,11 @@ export const eyebrow: TextStyle = {
   fontWeight: '600',
   color: colors.textMuted,
 };
+
+/** The large bold title of a page or a form. */
+export const displayTitle: TextStyle = {
+  fontSize: typography.display,
+  fontWeight: '700',
+  color: colors.ink,
+  letterSpacing: -0.4,
+};

@@ -1,6 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMounted } from './use-mounted';
+
 /** Tells a load whether its screen is still there to take the result. */
 export type Alive = () => boolean;
 
@@ -30,7 +32,7 @@ export function useScreenLoad(
   load: (alive: Alive) => Promise<void>,
   { onFocus, key }: LoadOptions,
 ) {
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const loadRef = useRef(load);
   const keyRef = useRef(key);
   useEffect(() => {
@@ -41,15 +43,11 @@ export function useScreenLoad(
 
   const reload = useCallback(() => {
     const startedFor = keyRef.current;
-    return loadRef.current(() => mounted.current && keyRef.current === startedFor);
-  }, []);
+    return loadRef.current(() => mounted() && keyRef.current === startedFor);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     if (!onFocus) void reload();
-    return () => {
-      mounted.current = false;
-    };
   }, [onFocus, reload]);
 
   // The first load comes with the screen; a later change of `key` loads again.
@@ -71,9 +69,9 @@ export function useScreenLoad(
     try {
       await reload();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mounted()) setRefreshing(false);
     }
-  }, [reload]);
+  }, [reload, mounted]);
 
   return { refreshing, refresh, reload };
 }

@@ -27,6 +27,34 @@ export type VehicleIdentityForm = {
   vin: string;
 };
 
+const EMPTY_VEHICLE_IDENTITY: VehicleIdentityForm = {
+  internalCode: '',
+  vehicleType: 'coche',
+  brand: '',
+  model: '',
+  year: '',
+  licensePlate: '',
+  km: '',
+  vin: '',
+};
+
+/** The vehicle's own columns, as both vehicle forms write them. */
+function vehicleIdentityValues(form: VehicleIdentityForm): Omit<NewVehicleRow, 'status'> {
+  return {
+    internal_code: strOrNull(form.internalCode),
+    vehicle_type: form.vehicleType,
+    brand: form.brand,
+    model: form.model,
+    year: numOrNull(form.year),
+    license_plate: strOrNull(form.licensePlate),
+    vin: strOrNull(form.vin),
+    km: numOrNull(form.km),
+  };
+}
+
+/** A chosen option, or null when the empty choice is chosen. */
+const optionOrNull = (value: string): string | null => (value === '' ? null : value);
+
 export type NewVehicleForm = VehicleIdentityForm & {
   purchaseDate: string;
   supplierName: string;
@@ -42,14 +70,7 @@ export type NewVehicleForm = VehicleIdentityForm & {
 
 export function emptyNewVehicleForm(): NewVehicleForm {
   return {
-    internalCode: '',
-    vehicleType: 'coche',
-    brand: '',
-    model: '',
-    year: '',
-    licensePlate: '',
-    km: '',
-    vin: '',
+    ...EMPTY_VEHICLE_IDENTITY,
     purchaseDate: todayISO(),
     supplierName: '',
     supplierType: '',
@@ -77,21 +98,11 @@ export function newVehicleRows(form: NewVehicleForm): {
   purchase: NewPurchaseRow;
 } {
   return {
-    vehicle: {
-      internal_code: strOrNull(form.internalCode),
-      vehicle_type: form.vehicleType,
-      brand: form.brand,
-      model: form.model,
-      year: numOrNull(form.year),
-      license_plate: strOrNull(form.licensePlate),
-      vin: strOrNull(form.vin),
-      km: numOrNull(form.km),
-      status: 'en_stock',
-    },
+    vehicle: { ...vehicleIdentityValues(form), status: 'en_stock' },
     purchase: {
       purchase_date: form.purchaseDate,
       supplier_name: form.supplierName,
-      supplier_type: form.supplierType === '' ? null : form.supplierType,
+      supplier_type: optionOrNull(form.supplierType),
       supplier_tax_id: strOrNull(form.supplierTaxId),
       purchase_price: num(form.purchasePrice),
       vat_paid: num(form.vatPaid),
@@ -114,14 +125,7 @@ export type EditVehicleForm = VehicleIdentityForm & {
 
 export function emptyEditVehicleForm(): EditVehicleForm {
   return {
-    internalCode: '',
-    vehicleType: 'coche',
-    brand: '',
-    model: '',
-    year: '',
-    licensePlate: '',
-    km: '',
-    vin: '',
+    ...EMPTY_VEHICLE_IDENTITY,
     color: '',
     fuelType: '',
     transmission: '',
@@ -157,17 +161,10 @@ export function editVehicleMissing(form: EditVehicleForm): boolean {
 /** All thirteen columns, changed or not: an emptied optional field writes null. */
 export function editValues(form: EditVehicleForm): VehicleEdit {
   return {
-    internal_code: strOrNull(form.internalCode),
-    vehicle_type: form.vehicleType,
-    brand: form.brand,
-    model: form.model,
-    year: numOrNull(form.year),
-    license_plate: strOrNull(form.licensePlate),
-    vin: strOrNull(form.vin),
-    km: numOrNull(form.km),
+    ...vehicleIdentityValues(form),
     color: strOrNull(form.color),
-    fuel_type: form.fuelType === '' ? null : form.fuelType,
-    transmission: form.transmission === '' ? null : form.transmission,
+    fuel_type: optionOrNull(form.fuelType),
+    transmission: optionOrNull(form.transmission),
     list_price: numOrNull(form.listPrice),
     description: strOrNull(form.description),
   };
@@ -209,10 +206,10 @@ export function saleRow(vehicleId: Id, form: SaleForm): Omit<Sale, 'id'> {
     sale_date: form.saleDate,
     buyer_name: form.buyerName,
     buyer_tax_id: strOrNull(form.buyerTaxId),
-    buyer_type: form.buyerType === '' ? null : form.buyerType,
+    buyer_type: optionOrNull(form.buyerType),
     sale_price: num(form.salePrice),
     vat_collected: num(form.vatCollected),
-    payment_method: form.paymentMethod === '' ? null : form.paymentMethod,
+    payment_method: optionOrNull(form.paymentMethod),
     notes: strOrNull(form.notes),
   };
 }

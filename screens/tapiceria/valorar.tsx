@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -33,6 +33,7 @@ import type { AppraisalResult } from '@/lib/site-api';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
 import { createOrder, ORDER_NOT_CREATED_MESSAGE } from '@/lib/upholstery';
 import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useMounted } from '@/lib/use-mounted';
 
 const INITIAL_FABRIC_PRICE = '28';
 
@@ -47,13 +48,7 @@ export default function ValorarScreen() {
   const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const quote = quoteOf(result, fabricPrice);
 
@@ -63,7 +58,7 @@ export default function ValorarScreen() {
     setPhotoUri(photo.uri);
     if (photo.base64) setAnalysing(true);
     const outcome = await appraisePhoto(photo);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (outcome.ok) {
       setResult(outcome.result);
       setDescription(outcome.result.descripcion_presupuesto);
@@ -76,7 +71,7 @@ export default function ValorarScreen() {
 
   async function analysePhotoFrom(capture: () => Promise<PhotoOutcome>) {
     const outcome = await capture();
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (outcome.kind === 'failed') setErrorText(outcome.message);
     else if (outcome.kind === 'photo') await analizar(outcome.photo);
   }
@@ -97,7 +92,7 @@ export default function ValorarScreen() {
       description,
       quotedPrice: quote.total,
     });
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setSaving(false);
     if (error) setErrorText(error.message || ORDER_NOT_CREATED_MESSAGE);
     else router.back();

@@ -13,7 +13,7 @@ import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
 import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
 import type { QueryError } from '@/lib/query';
-import { colors, spacing, typography } from '@/lib/theme';
+import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import {
@@ -144,12 +144,7 @@ export default function EditarVehiculoScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: typography.display,
-    fontWeight: '700',
-    color: colors.ink,
-    letterSpacing: -0.4,
-  },
+  title: displayTitle,
   failure: { fontSize: typography.sm, color: colors.danger },
   fields: { gap: spacing.md },
 });

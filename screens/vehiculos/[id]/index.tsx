@@ -15,7 +15,7 @@ import { confirmDestructive, showAlert } from '@/lib/alerts';
 import { backend, photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import type { VehicleSummary } from '@/lib/records';
-import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
 import { usePhotoActions } from '@/lib/use-photo-actions';
 import { useMounted } from '@/lib/use-mounted';
 import { useScreenLoad } from '@/lib/use-screen-load';
@@ -224,12 +224,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   heading: { gap: spacing.xs },
   eyebrow: { ...eyebrow, color: colors.textSubtle },
-  title: {
-    fontSize: typography.display,
-    fontWeight: '700',
-    color: colors.ink,
-    letterSpacing: -0.4,
-  },
+  title: displayTitle,
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   actions: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },

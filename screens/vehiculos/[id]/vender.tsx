@@ -11,7 +11,7 @@ import { Select } from '@/components/Select';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
-import { colors, spacing, typography } from '@/lib/theme';
+import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { saleCostLine } from '@/lib/vehicle-display';
@@ -131,12 +131,7 @@ export default function VenderScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: typography.display,
-    fontWeight: '700',
-    color: colors.ink,
-    letterSpacing: -0.4,
-  },
+  title: displayTitle,
   lead: { fontSize: typography.sm, color: colors.textMuted, marginTop: -spacing.sm },
   fields: { gap: spacing.md },
 });
