@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { QueryError, QueryResult } from './query';
 import { useMounted } from './use-mounted';
 
 /** Tells a load whether its screen is still there to take the result. */
@@ -76,15 +77,39 @@ export function useScreenLoad(
   return { refreshing, refresh, reload };
 }
 
+/** What a list screen shows: its rows, and the failure of its latest load. */
+export type ScreenRows<T> = {
+  /** Null until a load has succeeded; then the rows of the latest load that succeeded. */
+  rows: T[] | null;
+  /**
+   * The latest load's failure, cleared by the next success. With no rows yet
+   * the screen shows an error state; with rows, it keeps them and says the
+   * reload failed. A failure is never shown as an empty list.
+   */
+  error: QueryError | null;
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+};
+
 /**
  * The rows of a list screen: none until the first load completes, then the
- * rows of the latest load to complete; a failed read counts as no rows.
+ * rows of the latest load to succeed.
  */
-export function useScreenRows<T>(read: () => Promise<{ data: T[] | null }>, options: LoadOptions) {
+export function useScreenRows<T>(
+  read: () => Promise<QueryResult<T[]>>,
+  options: LoadOptions,
+): ScreenRows<T> {
   const [rows, setRows] = useState<T[] | null>(null);
+  const [error, setError] = useState<QueryError | null>(null);
   const { refreshing, refresh } = useScreenLoad(async (alive) => {
     const result = await read();
-    if (alive()) setRows(result.data ?? []);
+    if (!alive()) return;
+    if (result.error) {
+      setError(result.error);
+      return;
+    }
+    setRows(result.data ?? []);
+    setError(null);
   }, options);
-  return { rows, refreshing, refresh };
+  return { rows, error, refreshing, refresh };
 }
