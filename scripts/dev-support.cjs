@@ -14,6 +14,8 @@ Flags:
   --no-expo           only the backend and the site (for tests and scripts)
   --lan               also reachable from a phone on this network (Expo Go): the
                       backend, the site and Expo answer on this machine's LAN address
+  --dev-client        serve the app to a development build of ours instead of
+                      Expo Go (see "On a phone" in the README)
   --backend-port N    BACKEND_PORT, default 54321 (0: any free port)
   --site-port N       SITE_PORT, default 54329 (0: any free port)
   --expo-port N       default 8081
@@ -33,6 +35,7 @@ function parseDevArgs(argv, env) {
   const settings = {
     expo: true,
     lan: false,
+    devClient: false,
     backendPort: env.BACKEND_PORT ? port('BACKEND_PORT', env.BACKEND_PORT) : 54321,
     sitePort: env.SITE_PORT ? port('SITE_PORT', env.SITE_PORT) : 54329,
     expoPort: 8081,
@@ -48,6 +51,7 @@ function parseDevArgs(argv, env) {
     };
     if (arg === '--no-expo') settings.expo = false;
     else if (arg === '--lan') settings.lan = true;
+    else if (arg === '--dev-client') settings.devClient = true;
     else if (arg === '--backend-port') settings.backendPort = port(arg, value());
     else if (arg === '--site-port') settings.sitePort = port(arg, value());
     else if (arg === '--expo-port') settings.expoPort = port(arg, value());

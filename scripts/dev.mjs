@@ -137,7 +137,14 @@ async function main() {
   if (settings.expo) {
     const expo = spawn(
       join(root, 'node_modules', '.bin', 'expo'),
-      ['start', settings.lan ? '--lan' : '--localhost', '--port', String(settings.expoPort)],
+      [
+        'start',
+        settings.lan ? '--lan' : '--localhost',
+        // With expo-dev-client installed Expo would serve development builds only.
+        settings.devClient ? '--dev-client' : '--go',
+        '--port',
+        String(settings.expoPort),
+      ],
       {
         cwd: root,
         // Expo's TypeScript setup would rewrite the checked-in tsconfig.json.
@@ -158,7 +165,9 @@ async function main() {
       ? `  App in a browser:  http://localhost:${settings.expoPort}   (the first bundle takes a few seconds)`
       : '  App:               not started (--no-expo)',
     settings.expo && settings.lan
-      ? `  App in Expo Go:    exp://${publicHost}:${settings.expoPort}   (phone on the same network)`
+      ? settings.devClient
+        ? `  App in our build:  http://${publicHost}:${settings.expoPort}   (open it from the development build)`
+        : `  App in Expo Go:    exp://${publicHost}:${settings.expoPort}   (phone on the same network)`
       : null,
     `  Web site:          ${publicSiteUrl}`,
     `  Backend:           ${publicBackendUrl}`,

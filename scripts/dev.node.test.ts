@@ -144,7 +144,18 @@ describe('npm start --no-expo', () => {
 
 describe('dev-support', () => {
   it.each([
-    [[], { expo: true, lan: false, backendPort: 54321, sitePort: 54329, expoPort: 8081 }],
+    [
+      [],
+      {
+        expo: true,
+        lan: false,
+        devClient: false,
+        backendPort: 54321,
+        sitePort: 54329,
+        expoPort: 8081,
+      },
+    ],
+    [['--lan', '--dev-client'], { lan: true, devClient: true }],
     [['--no-expo', '--site-port', '0'], { expo: false, sitePort: 0 }],
     [
       ['--lan', '--backend-port', '6000', '--expo-port', '19000'],
