@@ -40,6 +40,12 @@ function urlOf(input: RequestInfo | URL): string {
   return input.url;
 }
 
+// The platform's own timers, as found when the app starts. Test runners that
+// swap in a fake clock (moved on in big steps to pass the backend client's
+// retry pauses) then do not cut off requests that are still on their way.
+const startTimer = globalThis.setTimeout.bind(globalThis);
+const stopTimer = globalThis.clearTimeout.bind(globalThis);
+
 // Statuses whose answers may not carry a body when rebuilt.
 const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
@@ -63,7 +69,7 @@ export function boundedFetch(timeoutMs: number): typeof fetch {
     else callerSignal?.addEventListener('abort', passOnAbort);
 
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = startTimer(() => {
       timedOut = true;
       controller.abort(new RequestTimeoutError());
     }, bound);
@@ -80,7 +86,7 @@ export function boundedFetch(timeoutMs: number): typeof fetch {
       if (timedOut) throw new RequestTimeoutError();
       throw thrown;
     } finally {
-      clearTimeout(timer);
+      stopTimer(timer);
       callerSignal?.removeEventListener('abort', passOnAbort);
     }
   };

@@ -259,7 +259,11 @@ describe('edit vehicle', () => {
 
   it('a failed read offers no form to save, only the failure and a retry', async () => {
     await openEdit('abc');
-    expect(await screen.findByText(/^No se pudo cargar el vehículo: .*uuid/)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'No se pudo cargar el vehículo: No se ha encontrado el registro: puede que otra persona lo haya borrado. Vuelve atrás y recarga.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
     expect(screen.queryByLabelText('Marca')).toBeNull();
     press('Reintentar');

@@ -79,8 +79,16 @@ describe('photo appraisal', () => {
   });
 
   it.each([
-    ['Hacer foto', 'cameraGranted', 'Permiso de cámara denegado.'],
-    ['Galería', 'libraryGranted', 'Permiso de galería denegado.'],
+    [
+      'Hacer foto',
+      'cameraGranted',
+      'Permiso de cámara denegado. Actívalo en los ajustes del teléfono para hacer la foto.',
+    ],
+    [
+      'Galería',
+      'libraryGranted',
+      'Permiso de galería denegado. Actívalo en los ajustes del teléfono para elegir una foto.',
+    ],
   ] as const)(
     '%s with permission refused says so and opens nothing',
     async (button, flag, message) => {
@@ -98,7 +106,11 @@ describe('photo appraisal', () => {
     await appraiseSofa();
     pickerMock.cameraGranted = false;
     await press('Hacer foto');
-    expect(await screen.findByText('Permiso de cámara denegado.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Permiso de cámara denegado. Actívalo en los ajustes del teléfono para hacer la foto.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Valoración orientativa')).toBeTruthy();
     expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
   });
