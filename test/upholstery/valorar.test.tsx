@@ -271,8 +271,13 @@ describe('photo appraisal by a signed-in user who is not staff', () => {
     await userEvent.type(screen.getByLabelText('Cliente / empresa'), name);
     await press('Crear presupuesto');
 
-    // The refusal as the backend words it, unchanged.
-    await waitForReply(() => screen.getByText(/row-level security/));
+    // The backend's refusal (row-level security), in the app's words.
+    await waitForReply(() =>
+      screen.getByText(
+        'No tienes permiso para hacer esto. Entra con una cuenta del personal o pide acceso al responsable.',
+      ),
+    );
+    expect(screen.queryByText(/row-level security/)).toBeNull();
     expect(screen.getByText('Valoración orientativa')).toBeTruthy();
     expect(screen.getByLabelText('Cliente / empresa').props.value).toBe(name);
     expect(screen.getByRole('button', { name: 'Crear presupuesto' })).toBeTruthy();
