@@ -397,8 +397,3 @@ export function describeFailure(failure: unknown, status?: number | null): AppEr
 export function plainFailure(message: string): AppError {
   return { message, detail: null, code: null, status: null };
 }
-
-/** The line for support that may follow a sentence in small print. */
-export function supportLine(error: Pick<AppError, 'detail'>): string | null {
-  return error.detail ? `Detalle: ${error.detail}` : null;
-}

@@ -77,10 +77,14 @@ export function boundedFetch(timeoutMs: number): typeof fetch {
     try {
       const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
       const body = NO_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+      // Copied as pairs: the platform's fetch and the global Response may come
+      // from different implementations, whose Headers do not read each other.
+      const headers: [string, string][] = [];
+      response.headers.forEach((value, name) => headers.push([name, value]));
       return new Response(body, {
         status: response.status,
         statusText: response.statusText,
-        headers: response.headers,
+        headers,
       });
     } catch (thrown) {
       if (timedOut) throw new RequestTimeoutError();
