@@ -347,9 +347,7 @@ function sentenceFor(fields: Fields, status: number | null): string {
 
   if (code && AUTH_MESSAGES[code]) return AUTH_MESSAGES[code];
   if (code === 'validation_failed') {
-    if (/missing email|missing .*password|required/i.test(message)) {
-      return MISSING_CREDENTIALS_MESSAGE;
-    }
+    if (/missing (email|phone|password)/i.test(message)) return MISSING_CREDENTIALS_MESSAGE;
     if (/email/i.test(message)) return INVALID_EMAIL_MESSAGE;
     return GENERAL_MESSAGE;
   }
