@@ -3,10 +3,14 @@
 
 import * as ImagePicker from 'expo-image-picker';
 
-import { siteApi, UNKNOWN_ERROR_MESSAGE, type AppraisalResult, type SiteApi } from './site-api';
+import { siteApi, type AppraisalResult, type SiteApi } from './site-api';
 
-export const CAMERA_REFUSED_MESSAGE = 'Permiso de cámara denegado.';
-export const LIBRARY_REFUSED_MESSAGE = 'Permiso de galería denegado.';
+export const CAMERA_REFUSED_MESSAGE =
+  'Permiso de cámara denegado. Actívalo en los ajustes del teléfono para hacer la foto.';
+export const LIBRARY_REFUSED_MESSAGE =
+  'Permiso de galería denegado. Actívalo en los ajustes del teléfono para elegir una foto.';
+export const CAPTURE_FAILED_MESSAGE =
+  'No se pudo abrir la cámara o la galería. Cierra la app, vuelve a abrirla e inténtalo otra vez.';
 export const UNREADABLE_PHOTO_MESSAGE = 'No pude leer la foto. Inténtalo otra vez.';
 
 export type AppraisalPhoto = {
@@ -43,9 +47,8 @@ async function capture(
     const { granted } = await requestPermission();
     if (!granted) return { kind: 'failed', message: refusedMessage };
     return outcomeOf(await launch());
-  } catch (thrown) {
-    const message = thrown instanceof Error && thrown.message ? thrown.message : '';
-    return { kind: 'failed', message: message || UNKNOWN_ERROR_MESSAGE };
+  } catch {
+    return { kind: 'failed', message: CAPTURE_FAILED_MESSAGE };
   }
 }
 

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { appConfig } from './config';
+import { boundedFetch } from './http';
 import { sessionStorage } from './session-storage';
 
 export type BackendClient = SupabaseClient;
@@ -18,6 +19,8 @@ export const backend: BackendClient = createClient(appConfig.backendUrl, appConf
     persistSession: true,
     detectSessionInUrl: false,
   },
+  // Rows, sign-in and storage alike end within the request bound.
+  global: { fetch: boundedFetch(appConfig.requestTimeoutMs) },
 });
 
 // On the phone the client's refresh timer must not run in the background;

@@ -12,9 +12,20 @@ export type AppConfig = {
   siteDomain: string;
   /** The domain of the site's hosting platform, for classifying links. */
   hostingDomain: string;
+  /** How long one request to the backend or the site may take, in milliseconds. */
+  requestTimeoutMs: number;
 };
 
-type Setting = { key: keyof AppConfig; variable: string; kind: 'url' | 'domain' | 'text' };
+/** The request bound when `EXPO_PUBLIC_REQUEST_TIMEOUT_MS` is not set. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+// Longer than any phone link needs for an answer, short enough to be a mistake past it.
+const MAX_REQUEST_TIMEOUT_MS = 600_000;
+
+type Setting = {
+  key: Exclude<keyof AppConfig, 'requestTimeoutMs'>;
+  variable: string;
+  kind: 'url' | 'domain' | 'text';
+};
 
 const SETTINGS: readonly Setting[] = [
   { key: 'backendUrl', variable: 'EXPO_PUBLIC_BACKEND_URL', kind: 'url' },
@@ -54,6 +65,21 @@ function checkValue(
   return { value };
 }
 
+const TIMEOUT_VARIABLE = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
+
+/** The optional request bound: a whole number of milliseconds, the default when unset. */
+function checkTimeout(raw: string | undefined): { value?: number; problem?: string } {
+  const text = raw?.trim() ?? '';
+  if (text === '') return { value: DEFAULT_REQUEST_TIMEOUT_MS };
+  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= MAX_REQUEST_TIMEOUT_MS)) {
+    return {
+      problem: `${TIMEOUT_VARIABLE} must be a whole number of milliseconds from 1 to ${MAX_REQUEST_TIMEOUT_MS}: "${text}"`,
+    };
+  }
+  return { value };
+}
+
 /** Reads and checks every setting, naming each one that is missing or malformed. */
 export function readAppConfig(env: Record<string, string | undefined>): AppConfig {
   const problems: string[] = [];
@@ -63,6 +89,9 @@ export function readAppConfig(env: Record<string, string | undefined>): AppConfi
     if (problem) problems.push(problem);
     else config[setting.key] = value;
   }
+  const timeout = checkTimeout(env[TIMEOUT_VARIABLE]);
+  if (timeout.problem) problems.push(timeout.problem);
+  else config.requestTimeoutMs = timeout.value;
   if (problems.length > 0) throw new ConfigError(problems);
   return config as AppConfig;
 }
@@ -73,4 +102,5 @@ export const appConfig: AppConfig = readAppConfig({
   EXPO_PUBLIC_SITE_BASE_URL: process.env.EXPO_PUBLIC_SITE_BASE_URL,
   EXPO_PUBLIC_SITE_DOMAIN: process.env.EXPO_PUBLIC_SITE_DOMAIN,
   EXPO_PUBLIC_HOSTING_DOMAIN: process.env.EXPO_PUBLIC_HOSTING_DOMAIN,
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });

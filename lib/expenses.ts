@@ -1,6 +1,7 @@
 // The business's general expenses: the list, one expense, and its writes.
 
 import type { BackendClient } from './backend';
+import { plainFailure } from './errors';
 import { num, readNumber, strOrNull } from './format';
 import { settle, type QueryResult } from './query';
 import type { Expense } from './records';
@@ -54,7 +55,7 @@ export async function updateExpense(
   );
   if (result.error) return { data: null, error: result.error };
   if (!result.data || result.data.length === 0) {
-    return { data: null, error: { message: EXPENSE_GONE_MESSAGE } };
+    return { data: null, error: plainFailure(EXPENSE_GONE_MESSAGE) };
   }
   return { data: null, error: null };
 }

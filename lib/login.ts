@@ -1,16 +1,20 @@
 import { useCallback, useState } from 'react';
 
+import { describeFailure } from './errors';
 import { strOrNull } from './format';
 import { signInWithPassword, type AuthError } from './session';
 import { useBusyFlag } from './use-busy-flag';
 import { useMounted } from './use-mounted';
 
-export type SignIn = (email: string, password: string) => Promise<{ error: AuthError | null }>;
+export type SignIn = (
+  email: string,
+  password: string,
+) => Promise<{ error: Pick<AuthError, 'message'> | null }>;
 
 export type SignInForm = {
   email: string;
   password: string;
-  /** The last refusal, word for word as the backend gave it. */
+  /** The last refusal, as a sentence that says what to do. */
   error: string | null;
   busy: boolean;
   setEmail: (text: string) => void;
@@ -18,14 +22,10 @@ export type SignInForm = {
   submit: () => Promise<void>;
 };
 
-function messageOf(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message : String(thrown);
-}
-
 /**
  * The login form's state and submit. The e-mail is sent trimmed and the
  * password exactly as typed; nothing is checked first, so the backend's
- * refusal is what the user sees. A successful sign-in does nothing here: the
+ * refusal, in the app's words, is what the user sees. A successful sign-in does nothing here: the
  * session change moves the user on.
  */
 export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
@@ -45,7 +45,7 @@ export function useSignInForm(signIn: SignIn = signInWithPassword): SignInForm {
       const result = await signIn(strOrNull(email) ?? '', password);
       refusal = result.error ? result.error.message : null;
     } catch (thrown) {
-      refusal = messageOf(thrown);
+      refusal = describeFailure(thrown).message;
     }
     if (!mounted()) return;
     setBusy(false);

@@ -7,6 +7,7 @@ import * as Crypto from 'expo-crypto';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PHOTO_BUCKET, type BackendClient } from './backend';
+import { describeFailure, plainFailure } from './errors';
 import { readImageBytes } from './photo-bytes';
 import { settle, type QueryError } from './query';
 import type { Id } from './records';
@@ -25,16 +26,24 @@ export type PhotoResult = { error: QueryError | null };
 /** Called before each image of a selection goes up: image 2 of 8 is (2, 8). */
 export type UploadProgress = (current: number, total: number) => void;
 
-export const GALLERY_DENIED = 'Permiso de galería denegado';
-export const CAMERA_DENIED = 'Permiso de cámara denegado';
-export const PHOTO_NOT_FOUND = 'Foto no encontrada';
+export const GALLERY_DENIED =
+  'Permiso de galería denegado. Actívalo en los ajustes del teléfono para añadir fotos.';
+export const CAMERA_DENIED =
+  'Permiso de cámara denegado. Actívalo en los ajustes del teléfono para hacer fotos.';
+export const PHOTO_NOT_FOUND = 'Foto no encontrada. Recarga la ficha del vehículo.';
+export const PHOTO_UNREADABLE = 'No se pudo leer la foto. Elige otra o vuelve a intentarlo.';
+export const PICKER_FAILED =
+  'No se pudo abrir la galería o la cámara. Cierra la app, vuelve a abrirla e inténtalo otra vez.';
 
 export const PICKER_QUALITY = 0.85;
 export const SELECTION_LIMIT = 8;
 
 const DONE: PhotoResult = { error: null };
-const failed = (message: string): PhotoResult => ({ error: { message } });
-const messageOf = (thrown: unknown) => (thrown instanceof Error ? thrown.message : String(thrown));
+const failed = (message: string): PhotoResult => ({ error: plainFailure(message) });
+/** A failure of the device's own (file, picker), in our sentence, its own text kept for support. */
+const failedWith = (message: string, thrown: unknown): PhotoResult => ({
+  error: { ...describeFailure(thrown), message },
+});
 
 // An extension goes into an object path as it is, so only short runs of
 // letters and digits are taken; anything else is stored as a JPEG name.
@@ -89,7 +98,7 @@ export async function uploadAndRegister(
   try {
     bytes = await readImageBytes(image);
   } catch (thrown) {
-    return failed(messageOf(thrown));
+    return failedWith(PHOTO_UNREADABLE, thrown);
   }
 
   const uploaded = await settle(() =>
@@ -151,7 +160,7 @@ export async function pickAndUploadPhoto(
       selectionLimit: SELECTION_LIMIT,
     });
   } catch (thrown) {
-    return failed(messageOf(thrown));
+    return failedWith(PICKER_FAILED, thrown);
   }
   if (picked.canceled) return DONE;
   return uploadAll(client, vehicleId, picked.assets ?? [], onProgress);
@@ -168,7 +177,7 @@ export async function takeAndUploadPhoto(
     if (!permission.granted) return failed(CAMERA_DENIED);
     taken = await ImagePicker.launchCameraAsync({ quality: PICKER_QUALITY });
   } catch (thrown) {
-    return failed(messageOf(thrown));
+    return failedWith(PICKER_FAILED, thrown);
   }
   if (taken.canceled) return DONE;
   return uploadAll(client, vehicleId, (taken.assets ?? []).slice(0, 1), onProgress);

@@ -1,6 +1,12 @@
 // Every backend operation yields one of these; none throws.
 
-export type QueryError = { message: string };
+import { describeFailure, type AppError } from './errors';
+
+/**
+ * A failed operation: `message` is the Spanish sentence the screens show,
+ * `detail`, `code` and `status` the backend's own words for support.
+ */
+export type QueryError = AppError;
 
 export type QueryResult<T> = { data: T | null; error: QueryError | null; count?: number | null };
 
@@ -8,20 +14,20 @@ type BackendAnswer<T> = {
   data: T | null;
   error: { message: string } | null;
   count?: number | null;
+  /** The HTTP status of a rows answer (0 when none came); storage answers carry none. */
+  status?: number;
 };
 
-/** Runs a backend call and turns anything it throws into a failed result. */
+/** Runs a backend call and turns anything it throws, or any refusal, into a failed result. */
 export async function settle<T>(
   call: () => PromiseLike<BackendAnswer<T>>,
 ): Promise<QueryResult<T>> {
   try {
-    const { data, error, count } = await call();
-    return { data: error ? null : data, error: error ? { message: error.message } : null, count };
+    const { data, error, count, status } = await call();
+    if (!error) return { data, error: null, count };
+    return { data: null, error: describeFailure(error, status), count };
   } catch (thrown) {
-    return {
-      data: null,
-      error: { message: thrown instanceof Error ? thrown.message : String(thrown) },
-    };
+    return { data: null, error: describeFailure(thrown) };
   }
 }
 

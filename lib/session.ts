@@ -1,10 +1,12 @@
 import type { Session } from '@supabase/supabase-js';
 
 import { backend } from './backend';
+import { describeFailure, type AppError } from './errors';
 
 export type { Session };
 
-export type AuthError = { message: string };
+/** A refused sign-in: `message` is the sentence the login shows. */
+export type AuthError = AppError;
 
 /** Where the session comes from: a read of the stored session, and its changes. */
 export type SessionSource = {
@@ -39,9 +41,9 @@ export async function signInWithPassword(
 ): Promise<{ error: AuthError | null }> {
   try {
     const { error } = await backend.auth.signInWithPassword({ email, password });
-    return { error: error ? { message: error.message } : null };
+    return { error: error ? describeFailure(error) : null };
   } catch (thrown) {
-    return { error: { message: thrown instanceof Error ? thrown.message : String(thrown) } };
+    return { error: describeFailure(thrown) };
   }
 }
 

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { boundedFetch } from './http';
 import { createSiteApi, SESSION_EXPIRED_MESSAGE } from './site-api';
 
 type Seen = { path: string; headers: IncomingMessage['headers']; body: unknown };
@@ -60,30 +61,71 @@ describe('site API', () => {
   });
 
   it('fails with the session message and sends nothing without a session', async () => {
-    expect(await api().ask('Hola', [])).toEqual({ ok: false, message: SESSION_EXPIRED_MESSAGE });
-    expect(await api().valorar('AAAA', 'image/png')).toEqual({
+    expect(await api().ask('Hola', [])).toMatchObject({
+      ok: false,
+      message: SESSION_EXPIRED_MESSAGE,
+    });
+    expect(await api().valorar('AAAA', 'image/png')).toMatchObject({
       ok: false,
       message: SESSION_EXPIRED_MESSAGE,
     });
     expect(seen).toEqual([]);
   });
 
-  it.each<[string, Reply, unknown]>([
+  it.each<[string, Reply, string | null]>([
     [
-      'the site error text, whatever the status',
+      'the site error text, whatever the status but 401',
       { status: 500, body: '{"ok":false,"error":"Sin saldo"}' },
       'Sin saldo',
     ],
+    [
+      'the session message for a 401, whatever its text',
+      { status: 401, body: '{"ok":false,"error":"Sesión no válida o caducada. Vuelve a entrar."}' },
+      'Sesión caducada. Vuelve a entrar.',
+    ],
+    [
+      'the session message for a 401 without a body',
+      { status: 401, body: '' },
+      'Sesión caducada. Vuelve a entrar.',
+    ],
     ['no line when the site gives no error text', { status: 200, body: '{"ok":false}' }, null],
     [
-      'the JSON failure for a body that is not JSON',
-      { status: 200, type: 'text/html', body: '<html>' },
-      expect.stringContaining('JSON'),
+      'a sentence by the status for a refusal the site did not word',
+      { status: 503, body: '{"ok":false}' },
+      'El servidor ha tenido un problema. Inténtalo de nuevo en unos minutos.',
+    ],
+    [
+      'a sentence by the status for an error without a body',
+      { status: 502, body: '' },
+      'El servidor ha tenido un problema. Inténtalo de nuevo en unos minutos.',
+    ],
+    [
+      'a sentence by the status for an error page',
+      { status: 404, type: 'text/html', body: '<html>Not found</html>' },
+      'Este servicio no está disponible ahora. Inténtalo más tarde o avisa a soporte.',
+    ],
+    [
+      'the page sentence for HTML in place of JSON',
+      { status: 200, type: 'text/html', body: '<!DOCTYPE html><html>' },
+      'El servidor ha respondido con una página en lugar de datos. Inténtalo de nuevo más tarde.',
+    ],
+    [
+      'the invalid-answer sentence for a body that is not JSON',
+      { status: 200, type: 'text/plain', body: 'OK' },
+      'La respuesta del servidor no es válida. Inténtalo de nuevo más tarde.',
     ],
   ])('a refused ask gives %s', async (_case, answer, message) => {
     reply = answer;
     tokens.push('token');
-    expect(await api().ask('Hola', [])).toEqual({ ok: false, message });
+    expect(await api().ask('Hola', [])).toMatchObject({ ok: false, message });
+  });
+
+  it('keeps the raw answer beside the sentence for support', async () => {
+    reply = { status: 200, type: 'text/html', body: '<!DOCTYPE html><html>' };
+    tokens.push('token');
+    expect(await api().ask('Hola', [])).toMatchObject({
+      detail: 'HTTP 200: <!DOCTYPE html><html>',
+    });
   });
 
   it('reports an unreachable site with the network failure message', async () => {
@@ -93,9 +135,29 @@ describe('site API', () => {
       getAccessToken: async () => 'token',
       fetch: (input, init) => fetch(input, init),
     });
-    const outcome = await closed.ask('Hola', []);
-    expect(outcome.ok).toBe(false);
-    expect(!outcome.ok && outcome.message).toBeTruthy();
+    expect(await closed.ask('Hola', [])).toMatchObject({
+      ok: false,
+      message: 'Sin conexión con el servidor. Comprueba la conexión y vuelve a intentarlo.',
+    });
+  });
+
+  it('gives up on a site that accepts and never answers, saying the server does not answer', async () => {
+    const silent = createServer((request) => request.resume());
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const held = createSiteApi({
+        baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        getAccessToken: async () => 'token',
+        fetch: boundedFetch(200),
+      });
+      expect(await held.ask('Hola', [])).toMatchObject({
+        ok: false,
+        message: 'El servidor no responde. Inténtalo de nuevo en unos segundos.',
+      });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 
   it('takes the appraisal data and defaults the media type to JPEG', async () => {

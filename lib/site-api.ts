@@ -1,12 +1,21 @@
 import { appConfig } from './config';
+import {
+  describeFailure,
+  GENERAL_MESSAGE,
+  INVALID_ANSWER_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  SITE_PAGE_INSTEAD_MESSAGE,
+  statusMessage,
+} from './errors';
+import { boundedFetch } from './http';
 import { readAccessToken } from './session';
 
 // The business web site's JSON API. Every request reads the session afresh for
-// its bearer token; there is no time-out and no retry.
+// its bearer token, ends within the app's request bound, and is not retried.
 
-export const SESSION_EXPIRED_MESSAGE = 'Sesión caducada. Vuelve a entrar.';
-export const UNKNOWN_ERROR_MESSAGE = 'Error desconocido';
-export const INVALID_ANSWER_MESSAGE = 'La respuesta del servidor no es válida.';
+export { INVALID_ANSWER_MESSAGE, SESSION_EXPIRED_MESSAGE };
+export const UNKNOWN_ERROR_MESSAGE = GENERAL_MESSAGE;
+export const EMPTY_VOICE_MESSAGE = 'La voz ha llegado vacía. Se leerá con la voz del teléfono.';
 
 export type ChatRole = 'user' | 'assistant';
 export type ChatMessage = { role: ChatRole; content: string };
@@ -29,9 +38,11 @@ export type AppraisalResult = {
 
 /**
  * A call's outcome. `message` is what the screen shows for a failure; null when
- * the site refused without saying why (no line is shown then).
+ * the site refused without saying why (no line is shown then). `detail` keeps
+ * the raw text of a failure for support.
  */
-export type SiteOutcome<T> = { ok: true; value: T } | { ok: false; message: string | null };
+export type SiteOutcome<T> =
+  { ok: true; value: T } | { ok: false; message: string | null; detail?: string | null };
 
 export type SiteApiDeps = {
   baseUrl: string;
@@ -40,23 +51,26 @@ export type SiteApiDeps = {
 };
 
 class SiteFailure extends Error {
-  constructor(readonly siteMessage: string | null) {
+  constructor(
+    readonly siteMessage: string | null,
+    readonly detail: string | null = null,
+  ) {
     super(siteMessage ?? '');
   }
 }
 
 // Read by shape, not by `instanceof Error`: a fetch failure may be an error of
 // another realm than the app's (Node's own fetch under the test runner, some
-// platform polyfills), and its message is still what the screen shows.
-function thrownMessage(thrown: unknown): string {
-  const message = (thrown as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
+// platform polyfills); the mapper reads its name and message alike.
+function failureOf(thrown: unknown): { ok: false; message: string | null; detail: string | null } {
+  if (thrown instanceof SiteFailure) {
+    return { ok: false, message: thrown.siteMessage, detail: thrown.detail };
+  }
+  const failure = describeFailure(thrown);
+  return { ok: false, message: failure.message, detail: failure.detail };
 }
 
-function failureOf(thrown: unknown): { ok: false; message: string | null } {
-  if (thrown instanceof SiteFailure) return { ok: false, message: thrown.siteMessage };
-  return { ok: false, message: thrownMessage(thrown) || UNKNOWN_ERROR_MESSAGE };
-}
+const snippet = (body: string) => body.trim().slice(0, 120);
 
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -110,15 +124,34 @@ export function createSiteApi(deps: SiteApiDeps) {
     });
   }
 
-  /** POSTs and reads the JSON answer; the HTTP status is not consulted. */
+  /**
+   * POSTs and reads the JSON answer. The HTTP status decides only how a
+   * failure reads: an ended session (401), or a refusal the site did not word.
+   */
   async function postForJson(path: string, body: unknown): Promise<Record<string, unknown>> {
     const response = await post(path, body);
-    const answer: unknown = JSON.parse(await response.text());
+    const { status } = response;
+    const text = await response.text();
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      const detail = `HTTP ${status}: ${snippet(text) || '(sin cuerpo)'}`;
+      if (status >= 400) throw new SiteFailure(statusMessage(status), detail);
+      if (text.trim().startsWith('<')) throw new SiteFailure(SITE_PAGE_INSTEAD_MESSAGE, detail);
+      throw new SiteFailure(INVALID_ANSWER_MESSAGE, detail);
+    }
     if (typeof answer !== 'object' || answer === null) {
-      throw new Error(INVALID_ANSWER_MESSAGE);
+      throw new SiteFailure(INVALID_ANSWER_MESSAGE, `HTTP ${status}: ${snippet(text)}`);
     }
     const record = answer as Record<string, unknown>;
-    if (record.ok !== true) throw new SiteFailure(siteErrorText(record));
+    if (record.ok !== true) {
+      const own = siteErrorText(record);
+      const detail = `HTTP ${status}: ${own ?? snippet(text)}`;
+      if (status === 401) throw new SiteFailure(SESSION_EXPIRED_MESSAGE, detail);
+      if (own === null && status >= 400) throw new SiteFailure(statusMessage(status), detail);
+      throw new SiteFailure(own, detail);
+    }
     return record;
   }
 
@@ -127,7 +160,7 @@ export function createSiteApi(deps: SiteApiDeps) {
     async ask(question: string, history: ChatMessage[]): Promise<SiteOutcome<string>> {
       try {
         const answer = await postForJson('/api/vantu/ask', { question, history });
-        if (typeof answer.answer !== 'string') throw new Error(INVALID_ANSWER_MESSAGE);
+        if (typeof answer.answer !== 'string') throw new SiteFailure(INVALID_ANSWER_MESSAGE);
         return { ok: true, value: answer.answer };
       } catch (thrown) {
         return failureOf(thrown);
@@ -139,10 +172,10 @@ export function createSiteApi(deps: SiteApiDeps) {
       try {
         const response = await post('/api/vantu/voice', { text });
         if (response.status < 200 || response.status > 299) {
-          throw new Error(`HTTP ${response.status}`);
+          throw new SiteFailure(statusMessage(response.status), `HTTP ${response.status}`);
         }
         const bytes = new Uint8Array(await response.arrayBuffer());
-        if (bytes.length === 0) throw new Error('Respuesta de voz vacía.');
+        if (bytes.length === 0) throw new SiteFailure(EMPTY_VOICE_MESSAGE);
         return { ok: true, value: bytes };
       } catch (thrown) {
         return failureOf(thrown);
@@ -159,7 +192,7 @@ export function createSiteApi(deps: SiteApiDeps) {
           imageBase64,
           mediaType: mediaType || 'image/jpeg',
         });
-        if (!isAppraisalResult(answer.data)) throw new Error(INVALID_ANSWER_MESSAGE);
+        if (!isAppraisalResult(answer.data)) throw new SiteFailure(INVALID_ANSWER_MESSAGE);
         return { ok: true, value: answer.data };
       } catch (thrown) {
         return failureOf(thrown);
@@ -173,5 +206,5 @@ export type SiteApi = ReturnType<typeof createSiteApi>;
 export const siteApi: SiteApi = createSiteApi({
   baseUrl: appConfig.siteBaseUrl,
   getAccessToken: readAccessToken,
-  fetch: (input, init) => fetch(input, init),
+  fetch: boundedFetch(appConfig.requestTimeoutMs),
 });

@@ -2,6 +2,7 @@
 // quote saved from a photo appraisal.
 
 import type { BackendClient } from './backend';
+import { plainFailure } from './errors';
 import { formatEUR } from './format';
 import { labelOf, TAPICERIA_STATUS_LABEL } from './labels';
 import { settle, type QueryResult } from './query';
@@ -58,7 +59,7 @@ export async function createOrder(
   order: NewOrder,
 ): Promise<QueryResult<null>> {
   if (!Number.isFinite(order.quotedPrice)) {
-    return { data: null, error: { message: ORDER_NOT_CREATED_MESSAGE } };
+    return { data: null, error: plainFailure(ORDER_NOT_CREATED_MESSAGE) };
   }
   return settle(() => client.from('tapiceria_orders').insert(newOrderRow(order)));
 }

@@ -3,6 +3,7 @@
 // publication and deletion. Every function yields a value and never throws.
 
 import type { BackendClient } from './backend';
+import { plainFailure } from './errors';
 import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
 import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from './records';
 
@@ -112,7 +113,7 @@ export async function createVehicleWithPurchase(
     client.from('vehicles').insert(vehicle).select('id').single<{ id: Id }>(),
   );
   if (inserted.error) return { id: null, error: inserted.error };
-  if (!inserted.data) return { id: null, error: { message: NO_VEHICLE_CREATED } };
+  if (!inserted.data) return { id: null, error: plainFailure(NO_VEHICLE_CREATED) };
   const id = inserted.data.id;
 
   const stored = await settle(() =>

@@ -67,12 +67,12 @@ describe('login form', () => {
     expect(signIn.mock.calls).toEqual([['', '']]);
   });
 
-  it("shows the backend's refusal word for word under the password, and keeps both fields", async () => {
-    const signIn: SignIn = async () => ({ error: { message: 'Invalid login credentials' } });
+  it('shows the refusal word for word under the password, and keeps both fields', async () => {
+    const signIn: SignIn = async () => ({ error: { message: 'Email o contraseña incorrectos.' } });
     render(<Login signIn={signIn} />);
     const user = await fillIn('ana@tornavia.es', 'mal');
     await user.press(entrar());
-    const message = await screen.findByText('Invalid login credentials');
+    const message = await screen.findByText('Email o contraseña incorrectos.');
     expect(message).toHaveStyle({ color: '#B91C1C' });
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('ana@tornavia.es');
     expect(screen.getByLabelText('Contraseña')).toHaveDisplayValue('mal');
@@ -133,13 +133,18 @@ describe('login form', () => {
     expect(result.current.busy).toBe(false);
   });
 
-  it('turns a sign-in that throws into its message and ends the busy state', async () => {
+  it('turns a sign-in that throws into a sentence and ends the busy state', async () => {
     const signIn: SignIn = async () => {
-      throw new Error('Network request failed');
+      throw new TypeError('Network request failed');
     };
     render(<Login signIn={signIn} />);
     await userEvent.press(entrar());
-    expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Sin conexión con el servidor. Comprueba la conexión y vuelve a intentarlo.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Network request failed')).toBeNull();
     expect(entrar()).not.toBeBusy();
   });
 
@@ -290,18 +295,21 @@ describe('login against the local backend', () => {
     fireEvent.changeText(routerScreen.getByLabelText('Contraseña'), password);
   }
 
-  it("shows the backend's own message for a wrong password", async () => {
-    // The backend's words for this refusal, asked for directly.
-    const { error } = await newClient().auth.signInWithPassword({
-      email: staff.email,
-      password: 'not-the-password',
-    });
-    expect(error?.message).toBeTruthy();
+  it.each([
+    ['a wrong password', () => staff.email, 'not-the-password', 'Email o contraseña incorrectos.'],
+    ['an empty password', () => staff.email, '', 'Escribe tu email y tu contraseña.'],
+    ['no e-mail', () => '', 'whatever-1', 'Escribe tu email y tu contraseña.'],
+  ])("shows the backend's refusal of %s as a sentence", async (_case, email, password, line) => {
+    // The backend's own words for this refusal, asked for directly.
+    const { error } = await newClient().auth.signInWithPassword({ email: email(), password });
+    expect(error?.message).toMatch(/Invalid login credentials|missing email or phone/);
 
     await openLogin();
-    typeIn(staff.email, 'not-the-password');
+    typeIn(email(), password);
     fireEvent.press(routerScreen.getByRole('button', { name: 'Entrar' }));
-    await eventually(() => expect(routerScreen.getByText(error!.message)).toBeOnTheScreen());
+    await eventually(() => expect(routerScreen.getByText(line)).toBeOnTheScreen());
+    expect(routerScreen.getByText(line)).toHaveStyle({ color: '#B91C1C' });
+    expect(routerScreen.queryByText(error!.message)).toBeNull();
     expect(routerScreen).toHavePathname('/login');
     expect(await backend.auth.getSession()).toMatchObject({ data: { session: null } });
   });

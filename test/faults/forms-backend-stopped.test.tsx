@@ -20,7 +20,8 @@ import { pickerMock } from '@/test/mocks/expo-image-picker';
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 
 // What a request to a port where nothing listens fails with, as the client words it.
-const UNREACHABLE = /^TypeError: fetch failed$/;
+const UNREACHABLE =
+  /^Sin conexión con el servidor\. Comprueba la conexión y vuelve a intentarlo\.$/;
 
 let stack: PrivateStack;
 const seeded = {

@@ -18,7 +18,7 @@ import {
 } from '@/test/faults/private-stack';
 
 // What a request to a port where nothing listens fails with, as the client words it.
-const UNREACHABLE = /fetch failed/;
+const UNREACHABLE = /Sin conexión con el servidor\. Comprueba la conexión y vuelve a intentarlo\./;
 
 let stack: PrivateStack;
 let requests: RequestLog;
@@ -202,7 +202,7 @@ describe('records with the backend stopped', () => {
     {
       form: 'edit vehicle',
       path: () => `/vehiculos/${seeded.stockId}/editar`,
-      failure: /^No se pudo cargar el vehículo: .*fetch failed/,
+      failure: /^No se pudo cargar el vehículo: Sin conexión con el servidor\./,
       field: 'Marca',
       stored: 'Stockado',
     },

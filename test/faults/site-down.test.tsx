@@ -131,10 +131,12 @@ describe('the site down', () => {
     '%s shows the network failure, and the next try after the site is back succeeds',
     async (_name, subject) => {
       await subject.open();
-      const failure = await stopSite();
+      const raw = await stopSite();
+      const failure = 'Sin conexión con el servidor. Comprueba la conexión y vuelve a intentarlo.';
 
       await subject.ask(0);
       await waitForReply(() => screen.getByText(failure));
+      expect(screen.queryByText(raw)).toBeNull();
       await waitForReply(subject.settled);
       subject.kept();
 

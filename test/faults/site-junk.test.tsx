@@ -111,31 +111,11 @@ beforeEach(() => {
   });
 });
 
-/** What JSON.parse says of `body`: the text the screens show for it. */
-function jsonFailure(body: string): string {
-  try {
-    JSON.parse(body);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error(`${body} is JSON`);
-}
-
-/** What the platform's fetch says when a connection is closed without an answer. */
-async function closedConnectionFailure(): Promise<string> {
-  const closing = createServer((_request, response) => response.destroy());
-  await new Promise<void>((resolve) => closing.listen(0, '127.0.0.1', resolve));
-  try {
-    await fetch(`http://127.0.0.1:${(closing.address() as AddressInfo).port}/`, { method: 'POST' });
-  } catch (error) {
-    return (error as Error).message;
-  } finally {
-    await new Promise<void>((resolve) => closing.close(() => resolve()));
-  }
-  throw new Error('the closed connection answered');
-}
-
-const INVALID_ANSWER = 'La respuesta del servidor no es válida.';
+const INVALID_ANSWER = 'La respuesta del servidor no es válida. Inténtalo de nuevo más tarde.';
+const PAGE_INSTEAD =
+  'El servidor ha respondido con una página en lugar de datos. Inténtalo de nuevo más tarde.';
+const SERVER_TROUBLE = 'El servidor ha tenido un problema. Inténtalo de nuevo en unos minutos.';
+const OFFLINE = 'Sin conexión con el servidor. Comprueba la conexión y vuelve a intentarlo.';
 const HTML_PAGE = '<!DOCTYPE html><html><body><h1>Estamos de mantenimiento</h1></body></html>';
 const HTML_500 = '<html><head><title>500 Internal Server Error</title></head></html>';
 const TRUNCATED = '{"ok":true,"data":{"descripcion_presupuesto":"Sofá de tres pla';
@@ -148,24 +128,28 @@ const json = (body: string, status = 200): Junk => ({
 });
 
 /** Junk either endpoint may answer, and the red line it gives (null: no line). */
-const JUNK: [string, Junk, string | null | 'closed'][] = [
+const JUNK: [string, Junk, string | null][] = [
   [
     'an HTML page',
     { kind: 'answer', status: 200, type: 'text/html', body: HTML_PAGE },
-    jsonFailure(HTML_PAGE),
+    PAGE_INSTEAD,
   ],
   [
     'a 500 with an HTML page',
     { kind: 'answer', status: 500, type: 'text/html', body: HTML_500 },
-    jsonFailure(HTML_500),
+    SERVER_TROUBLE,
   ],
-  ['truncated JSON', json(TRUNCATED), jsonFailure(TRUNCATED)],
-  ['an empty body', json(''), jsonFailure('')],
+  ['truncated JSON', json(TRUNCATED), INVALID_ANSWER],
+  ['an empty body', json(''), INVALID_ANSWER],
   ['ok false without an error text', json('{"ok":false}'), null],
-  ['ok false with an error that is not text', json('{"ok":false,"error":{"code":7}}', 503), null],
+  [
+    'ok false with an error that is not text',
+    json('{"ok":false,"error":{"code":7}}', 503),
+    SERVER_TROUBLE,
+  ],
   ['JSON that is not an object', json('"en mantenimiento"'), INVALID_ANSWER],
   ['ok true and nothing else', json('{"ok":true}'), INVALID_ANSWER],
-  ['a hang, then the connection closed', { kind: 'hang' }, 'closed'],
+  ['a hang, then the connection closed', { kind: 'hang' }, OFFLINE],
 ];
 
 const APPRAISAL_JUNK: typeof JUNK = [
@@ -214,10 +198,6 @@ function redLines(): string[] {
   ).map((node) => String(node.props.children));
 }
 
-async function shownFailure(expected: string | null | 'closed'): Promise<string | null> {
-  return expected === 'closed' ? closedConnectionFailure() : expected;
-}
-
 /** Waits until the hung request is there, checks the screen still waits, closes it. */
 async function closeHungRequest(waiting: string | RegExp) {
   await waitForReply(() => expect(hung).toHaveLength(1));
@@ -243,7 +223,7 @@ describe('the appraisal when the site answers junk', () => {
   it.each(APPRAISAL_JUNK)(
     '%s: the red line says so, and the next photo is appraised',
     async (_case, junk, expected) => {
-      const message = await shownFailure(expected);
+      const message = expected;
       await openApp('/tapiceria/valorar');
       await screen.findByText('Valorar por foto');
 
@@ -289,7 +269,7 @@ describe('the assistant when the site answers junk', () => {
   it.each(JUNK)(
     '%s: the red line says so, the question stays, and the next question is answered',
     async (_case, junk, expected) => {
-      const message = await shownFailure(expected);
+      const message = expected;
       await openVantu();
 
       junkByPath.set('/api/vantu/ask', junk);

@@ -3,23 +3,30 @@
 // anything that creates a backend client: the client keeps the `fetch` it
 // finds when it is created. Requests pass unchanged.
 
-export type Answer = { method: string; path: string; status: number; message: string | null };
+export type Answer = {
+  method: string;
+  path: string;
+  status: number;
+  message: string | null;
+  /** The answer's JSON body, as the backend sent it; null when it was not JSON. */
+  body: unknown;
+};
 
 const answers: Answer[] = [];
 const realFetch = globalThis.fetch;
 
-async function messageOf(response: Response): Promise<string | null> {
+async function bodyOf(response: Response): Promise<unknown> {
   try {
-    const body = (await response.clone().json()) as {
-      message?: unknown;
-      msg?: unknown;
-      error_description?: unknown;
-    };
-    const message = body.message ?? body.msg ?? body.error_description;
-    return typeof message === 'string' ? message : null;
+    return (await response.clone().json()) as unknown;
   } catch {
     return null;
   }
+}
+
+function messageOf(body: unknown): string | null {
+  const fields = (body ?? {}) as { message?: unknown; msg?: unknown; error_description?: unknown };
+  const message = fields.message ?? fields.msg ?? fields.error_description;
+  return typeof message === 'string' ? message : null;
 }
 
 async function recordingFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
@@ -28,7 +35,8 @@ async function recordingFetch(input: RequestInfo | URL, init: RequestInit = {}):
   const response = await realFetch(input, init);
   if (method !== 'GET' && method !== 'HEAD') {
     const path = new URL(url).pathname;
-    answers.push({ method, path, status: response.status, message: await messageOf(response) });
+    const body = await bodyOf(response);
+    answers.push({ method, path, status: response.status, message: messageOf(body), body });
   }
   return response;
 }

@@ -11,6 +11,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
+import { describeFailure } from '@/lib/errors';
 import { signInWithPassword } from '@/lib/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import { createStaffUser } from '@/test/backend';
@@ -82,7 +83,7 @@ async function checkQuote(form: OrderFilling) {
     if (noClient) return 'Pon el nombre del cliente.';
     if (unpriced) return 'No se pudo crear el pedido.';
     const refusal = refusals()[0];
-    return refusal?.message ?? null;
+    return refusal ? describeFailure(refusal.body, refusal.status).message : null;
   };
   const { added, refused } = await createQuote(form, expectedLine);
 

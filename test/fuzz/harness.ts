@@ -4,6 +4,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { describeFailure } from '@/lib/errors';
 import { serviceClient } from '@/test/backend';
 import { waitForReply } from '@/test/real-wait';
 
@@ -67,7 +68,10 @@ export async function submit(
   return { alert: alerts[0], refused: refusals() };
 }
 
-/** The backend refused in words, with a 4xx status, and the screen showed those words. */
+/**
+ * The backend refused in words, with a 4xx status, and the screen showed the
+ * app's sentence for those words, never the words themselves.
+ */
 export function expectRefusalShown(
   outcome: { alert: ShownAlert | undefined; refused: Answer[] },
   paths: string[],
@@ -79,7 +83,9 @@ export function expectRefusalShown(
   expect(refusal!.status).toBeGreaterThanOrEqual(400);
   expect(refusal!.status).toBeLessThan(500);
   expect(refusal!.message).toEqual(expect.any(String));
-  expect(outcome.alert).toEqual({ title: 'Error', message: refusal!.message });
+  const sentence = describeFailure(refusal!.body, refusal!.status).message;
+  expect(outcome.alert).toEqual({ title: 'Error', message: sentence });
+  expect(sentence).not.toBe(refusal!.message);
 }
 
 /** Every row of a table, read with the service key. */

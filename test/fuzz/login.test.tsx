@@ -1,5 +1,5 @@
 // Hostile e-mails and passwords through the real login screen and backend:
-// the screen shows the backend's refusal word for word, a 4xx every time, and
+// the screen shows the app's sentence for the backend's refusal, a 4xx every time, and
 // signs in only with the staff user's own address (blanks around it) and password.
 // First: the backend client must find the recording fetch when it is made.
 import { forgetAnswers, writeAnswers, type Answer } from './answers';
@@ -56,6 +56,12 @@ function expectedOutcome({ email, password }: Credentials): 'signed in' | string
   return 'Invalid login credentials';
 }
 
+/** What the login's red line says for each refusal of the backend. */
+const SHOWN: Record<string, string> = {
+  'missing email or phone': 'Escribe tu email y tu contraseña.',
+  'Invalid login credentials': 'Email o contraseña incorrectos.',
+};
+
 async function signIn(typed: Credentials): Promise<Answer> {
   render(<LoginScreen />);
   fireEvent.changeText(screen.getByLabelText('Email'), typed.email);
@@ -80,12 +86,13 @@ async function checkSignIn(typed: Credentials) {
   if (expected === 'signed in') {
     expect(answer.status).toBe(200);
     expect(data.session?.user.email).toBe(staff.email.toLowerCase());
-    expect(screen.queryByText(/credentials|missing/)).toBeNull();
+    for (const line of Object.values(SHOWN)) expect(screen.queryByText(line)).toBeNull();
     return;
   }
   expect(data.session).toBeNull();
   expect(answer).toMatchObject({ status: 400, message: expected });
-  expect(screen.getByText(expected)).toBeOnTheScreen();
+  expect(screen.getByText(SHOWN[expected])).toBeOnTheScreen();
+  expect(screen.queryByText(expected)).toBeNull();
   // Both fields keep what was typed.
   expect(screen.getByLabelText('Email')).toHaveDisplayValue(typed.email);
   expect(screen.getByLabelText('Contraseña')).toHaveDisplayValue(typed.password);

@@ -248,17 +248,23 @@ describe('picking and taking', () => {
     async (_kind, refusal, action, message) => {
       const vehicleId = await seedVehicle(client);
       mockPermissions(refusal);
-      expect(await action(client, vehicleId)).toEqual({ error: { message } });
+      expect(await action(client, vehicleId)).toEqual({
+        error: { message, detail: null, code: null, status: null },
+      });
       expect(mockLaunches()).toEqual([]);
       expect(await photoRows(vehicleId)).toEqual([]);
     },
   );
 
-  it("reports a picker that cannot open with the picker's own message", async () => {
+  it('reports a picker that cannot open in a sentence, its own message kept for support', async () => {
     const vehicleId = await seedVehicle(client);
     mockNextLibrary(new Error('picker unavailable'));
-    expect(await pickAndUploadPhoto(client, vehicleId)).toEqual({
-      error: { message: 'picker unavailable' },
+    expect(await pickAndUploadPhoto(client, vehicleId)).toMatchObject({
+      error: {
+        message:
+          'No se pudo abrir la galería o la cámara. Cierra la app, vuelve a abrirla e inténtalo otra vez.',
+        detail: 'picker unavailable',
+      },
     });
   });
 
@@ -313,9 +319,10 @@ describe('cover and deletion', () => {
   });
 
   it('a photo that does not exist is "Foto no encontrada"', async () => {
-    expect(await deletePhoto(client, '00000000-0000-4000-8000-000000000000')).toEqual({
+    expect(await deletePhoto(client, '00000000-0000-4000-8000-000000000000')).toMatchObject({
       error: { message: PHOTO_NOT_FOUND },
     });
+    expect(PHOTO_NOT_FOUND).toMatch(/^Foto no encontrada\./);
   });
 
   it("a failed read of the photo reports the read's own message", async () => {

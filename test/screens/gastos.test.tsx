@@ -158,7 +158,9 @@ describe('new expense form', () => {
     await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
     await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
     expect(alerts[0].title).toBe('Error');
-    expect(alerts[0].message).toMatch(/date/i);
+    expect(alerts[0].message).toBe(
+      'La fecha no es válida. Comprueba el día, el mes y el año (por ejemplo 2026-02-28).',
+    );
     expect(screen).toHavePathname('/gastos/nuevo');
     expect(field('Fecha')).toHaveDisplayValue('5/3/2025x');
     expect(field('Importe (€)')).toHaveDisplayValue('12,5');
@@ -277,7 +279,10 @@ describe('edit expense form', () => {
     await openApp('/(tabs)/gastos');
     await user().press(await screen.findByText('Cuota gestoría'));
     expect(await screen.findByText('No se ha podido cargar el gasto')).toBeOnTheScreen();
-    expect(screen.getByText('servidor caído')).toBeOnTheScreen();
+    expect(
+      screen.getByText('El servidor ha tenido un problema. Inténtalo de nuevo en unos minutos.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('servidor caído')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
     expect(screen.queryByLabelText('Descripción')).toBeNull();
 

@@ -22,6 +22,10 @@ import {
   picked,
 } from '@/test/mocks/image-picker-queue';
 
+// What a refusal of a malformed id reads as: the row cannot be found.
+const RECORD_GONE =
+  'No se ha encontrado el registro: puede que otra persona lo haya borrado. Vuelve atrás y recarga.';
+
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
 
 let alert: jest.SpyInstance;
@@ -159,7 +163,7 @@ describe('vehicle detail', () => {
     refuseNext('PATCH', '/rest/v1/vehicles');
     fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
     expect(screen.getByText('Publicado')).toBeOnTheScreen();
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/uuid/)));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', RECORD_GONE));
     expect(await screen.findByText('No publicado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
   });
@@ -197,9 +201,7 @@ describe('vehicle detail', () => {
     refuseNext('DELETE', '/rest/v1/vehicles');
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
     answerAlert('Eliminar');
-    await waitFor(() =>
-      expect(alert).toHaveBeenLastCalledWith('Error', expect.stringMatching(/uuid/)),
-    );
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Error', RECORD_GONE));
     expect(screen).toHavePathname(`/vehiculos/${id}`);
     expect(screen.getByText('Zona peligrosa')).toBeOnTheScreen();
   });
@@ -249,7 +251,12 @@ describe('vehicle detail', () => {
     await openDetail(id);
     mockPermissions({ library: false });
     fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Permiso de galería denegado'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'Permiso de galería denegado. Actívalo en los ajustes del teléfono para añadir fotos.',
+      ),
+    );
     expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
   });
 

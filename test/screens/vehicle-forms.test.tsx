@@ -157,7 +157,10 @@ describe('new vehicle', () => {
     type('Fecha de compra', '2026-02-30');
     press('Crear vehículo');
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/date|fecha/i)),
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'La fecha no es válida. Comprueba el día, el mes y el año (por ejemplo 2026-02-28).',
+      ),
     );
     await untilBackend(async () => expect(await vehiclesWithBrand(brand)).toEqual([]));
     expect(field('Marca')).toHaveDisplayValue(brand);
@@ -259,7 +262,11 @@ describe('edit vehicle', () => {
 
   it('a failed read offers no form to save, only the failure and a retry', async () => {
     await openEdit('abc');
-    expect(await screen.findByText(/^No se pudo cargar el vehículo: .*uuid/)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'No se pudo cargar el vehículo: No se ha encontrado el registro: puede que otra persona lo haya borrado. Vuelve atrás y recarga.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
     expect(screen.queryByLabelText('Marca')).toBeNull();
     press('Reintentar');
@@ -356,7 +363,7 @@ describe('register sale', () => {
     expect(alert).toHaveBeenCalledWith('Faltan datos', 'Completa comprador y precio de venta.');
   });
 
-  it("shows the backend's refusal and keeps the form", async () => {
+  it("shows the backend's refusal of a second sale in words and keeps the form", async () => {
     const client = await staffClient();
     const id = await seedVehicle(client, { list_price: 1000 });
     await seedSale(client, id);
@@ -364,7 +371,9 @@ describe('register sale', () => {
     await screen.findByText('Datos de la venta');
     type('Comprador', 'Segundo');
     press('Registrar venta');
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', expect.any(String)));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', 'Este vehículo ya tiene una venta registrada.'),
+    );
     expect(field('Comprador')).toHaveDisplayValue('Segundo');
     expect(screen).toHavePathname(`/vehiculos/${id}/vender`);
   });

@@ -79,8 +79,16 @@ describe('photo appraisal', () => {
   });
 
   it.each([
-    ['Hacer foto', 'cameraGranted', 'Permiso de cámara denegado.'],
-    ['Galería', 'libraryGranted', 'Permiso de galería denegado.'],
+    [
+      'Hacer foto',
+      'cameraGranted',
+      'Permiso de cámara denegado. Actívalo en los ajustes del teléfono para hacer la foto.',
+    ],
+    [
+      'Galería',
+      'libraryGranted',
+      'Permiso de galería denegado. Actívalo en los ajustes del teléfono para elegir una foto.',
+    ],
   ] as const)(
     '%s with permission refused says so and opens nothing',
     async (button, flag, message) => {
@@ -98,7 +106,11 @@ describe('photo appraisal', () => {
     await appraiseSofa();
     pickerMock.cameraGranted = false;
     await press('Hacer foto');
-    expect(await screen.findByText('Permiso de cámara denegado.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Permiso de cámara denegado. Actívalo en los ajustes del teléfono para hacer la foto.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Valoración orientativa')).toBeTruthy();
     expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
   });
@@ -259,8 +271,13 @@ describe('photo appraisal by a signed-in user who is not staff', () => {
     await userEvent.type(screen.getByLabelText('Cliente / empresa'), name);
     await press('Crear presupuesto');
 
-    // The refusal as the backend words it, unchanged.
-    await waitForReply(() => screen.getByText(/row-level security/));
+    // The backend's refusal (row-level security), in the app's words.
+    await waitForReply(() =>
+      screen.getByText(
+        'No tienes permiso para hacer esto. Entra con una cuenta del personal o pide acceso al responsable.',
+      ),
+    );
+    expect(screen.queryByText(/row-level security/)).toBeNull();
     expect(screen.getByText('Valoración orientativa')).toBeTruthy();
     expect(screen.getByLabelText('Cliente / empresa').props.value).toBe(name);
     expect(screen.getByRole('button', { name: 'Crear presupuesto' })).toBeTruthy();

@@ -1,0 +1,97 @@
+// The one fetch of the app: every request to the backend (rows, sign-in,
+// storage) and to the site ends within a bound, answer body included, so that
+// no busy button or spinner waits for ever on a server that accepted the
+// connection and then went quiet.
+
+/** What a request that ran out of time reads as, wherever it surfaces. */
+export const REQUEST_TIMEOUT_MESSAGE =
+  'El servidor no responde. Inténtalo de nuevo en unos segundos.';
+
+/**
+ * Thrown in place of the platform's abort error when the bound passes. The
+ * message is the user's sentence itself: the backend client wraps what fetch
+ * throws in errors of its own, and the message is what survives every wrapping.
+ */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super(REQUEST_TIMEOUT_MESSAGE);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * How many times the ordinary bound a photo upload gets. A phone photo of a
+ * few megabytes goes up over a mobile uplink at a fraction of the download
+ * speed, and the appraisal waits for the site's AI besides; twenty seconds
+ * would cut off a working upload on an ordinary slow link.
+ */
+export const UPLOAD_BOUND_FACTOR = 6;
+
+/** Requests that carry a photo: storage uploads and the site's appraisal. */
+export function carriesPhoto(url: string, method: string): boolean {
+  if (method !== 'POST' && method !== 'PUT') return false;
+  const { pathname } = new URL(url);
+  return pathname.includes('/storage/v1/object/') || pathname.endsWith('/api/tapiceria/valorar');
+}
+
+function urlOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+// The platform's own timers, as found when the app starts. Test runners that
+// swap in a fake clock (moved on in big steps to pass the backend client's
+// retry pauses) then do not cut off requests that are still on their way.
+const startTimer = globalThis.setTimeout.bind(globalThis);
+const stopTimer = globalThis.clearTimeout.bind(globalThis);
+
+// Statuses whose answers may not carry a body when rebuilt.
+const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * A fetch that gives up after `timeoutMs` (longer for photo uploads). The
+ * global fetch is looked up at each call, as the backend client does by
+ * itself. The answer's body is read within the same bound and handed on as a
+ * fresh response, so a server that sends its headers and then stalls is cut
+ * off too.
+ */
+export function boundedFetch(timeoutMs: number): typeof fetch {
+  return async (input, init = {}) => {
+    const url = urlOf(input);
+    const method = (init.method ?? 'GET').toUpperCase();
+    const bound = carriesPhoto(url, method) ? timeoutMs * UPLOAD_BOUND_FACTOR : timeoutMs;
+
+    const controller = new AbortController();
+    const callerSignal = init.signal;
+    const passOnAbort = () => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) passOnAbort();
+    else callerSignal?.addEventListener('abort', passOnAbort);
+
+    let timedOut = false;
+    const timer = startTimer(() => {
+      timedOut = true;
+      controller.abort(new RequestTimeoutError());
+    }, bound);
+
+    try {
+      const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
+      const body = NO_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+      // Copied as pairs: the platform's fetch and the global Response may come
+      // from different implementations, whose Headers do not read each other.
+      const headers: [string, string][] = [];
+      response.headers.forEach((value, name) => headers.push([name, value]));
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers,
+      });
+    } catch (thrown) {
+      if (timedOut) throw new RequestTimeoutError();
+      throw thrown;
+    } finally {
+      stopTimer(timer);
+      callerSignal?.removeEventListener('abort', passOnAbort);
+    }
+  };
+}
