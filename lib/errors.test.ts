@@ -170,6 +170,13 @@ describe('describeFailure on what the platforms throw', () => {
     expect(describeFailure(thrown).message).toBe(expected);
   });
 
+  it.each([
+    ['a constraint', { code: '23514', message: 'violates check constraint "constructor"' }],
+    ['an auth code', { code: '__proto__', message: 'x' }],
+  ])('reads no inherited entry for %s named after an object key', (_what, failure) => {
+    expect(typeof describeFailure(failure).message).toBe('string');
+  });
+
   it('never shows an unknown text alone', () => {
     const described = describeFailure(new Error('Unsupported file type: .'));
     expect(described.message).toBe(

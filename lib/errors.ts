@@ -209,6 +209,11 @@ const POSTGREST_MESSAGES: Readonly<Record<string, string>> = {
 
 type Fields = Record<string, unknown>;
 
+/** A table's own entry only: names from an answer never reach inherited keys. */
+function lookup(table: Readonly<Record<string, string>>, key: string | null | undefined) {
+  return key && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
@@ -249,14 +254,16 @@ function databaseMessage(code: string, message: string, status: number | null): 
     case '23505':
     case '23503':
     case '23P01':
-      if (named && CONSTRAINT_MESSAGES[named]) return CONSTRAINT_MESSAGES[named];
+      const constraint = lookup(CONSTRAINT_MESSAGES, named);
+      if (constraint) return constraint;
       if (code === '23505') return DUPLICATE_RECORD_MESSAGE;
       if (code === '23503') return RECORD_GONE_MESSAGE;
       return GENERAL_MESSAGE;
     case '23502': {
       const column = /column "([^"]+)"/.exec(message)?.[1];
       const table = /relation "([^"]+)"/.exec(message)?.[1];
-      const required = column && table ? REQUIRED_MESSAGES[`${table}.${column}`] : undefined;
+      const required =
+        column && table ? lookup(REQUIRED_MESSAGES, `${table}.${column}`) : undefined;
       return required ?? 'Falta un dato obligatorio. Rellena los campos marcados con *.';
     }
     case '22007':
@@ -345,13 +352,15 @@ function sentenceFor(fields: Fields, status: number | null): string {
   }
   if (name === 'AuthSessionMissingError') return SESSION_EXPIRED_MESSAGE;
 
-  if (code && AUTH_MESSAGES[code]) return AUTH_MESSAGES[code];
+  const auth = lookup(AUTH_MESSAGES, code);
+  if (auth) return auth;
   if (code === 'validation_failed') {
     if (/missing (email|phone|password)/i.test(message)) return MISSING_CREDENTIALS_MESSAGE;
     if (/email/i.test(message)) return INVALID_EMAIL_MESSAGE;
     return GENERAL_MESSAGE;
   }
-  if (code && POSTGREST_MESSAGES[code]) return POSTGREST_MESSAGES[code];
+  const postgrest = lookup(POSTGREST_MESSAGES, code);
+  if (postgrest) return postgrest;
   if (code && /^[0-9A-Z]{5}$/.test(code)) {
     const database = databaseMessage(code, message, status);
     if (database) return database;

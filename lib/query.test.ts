@@ -60,7 +60,12 @@ describe('readAllRows', () => {
     const result = await readAllRows(
       async () => {
         calls += 1;
-        if (calls === 3) return { data: null, error: { message: 'permission denied for view x' } };
+        if (calls === 3) {
+          return {
+            data: null,
+            error: { code: '42501', message: 'permission denied for view x' },
+          };
+        }
         return { data: [{ id: id(calls) }, { id: id(calls + 10) }], error: null };
       },
       [],
@@ -68,7 +73,13 @@ describe('readAllRows', () => {
     );
     expect(result).toEqual({
       data: null,
-      error: { message: 'permission denied for view x' },
+      error: {
+        message:
+          'No tienes permiso para hacer esto. Entra con una cuenta del personal o pide acceso al responsable.',
+        detail: 'permission denied for view x',
+        code: '42501',
+        status: null,
+      },
       count: undefined,
     });
   });
@@ -90,8 +101,29 @@ describe('orderRows', () => {
 });
 
 describe('settle', () => {
-  it('turns a thrown failure into a failed result', async () => {
+  it('turns a thrown failure into a failed result with a sentence, the raw text kept', async () => {
     const result = await settle(() => Promise.reject(new TypeError('Network request failed')));
-    expect(result).toEqual({ data: null, error: { message: 'Network request failed' } });
+    expect(result).toEqual({
+      data: null,
+      error: {
+        message: 'Sin conexión con el servidor. Comprueba la conexión y vuelve a intentarlo.',
+        detail: 'Network request failed',
+        code: 'TypeError',
+        status: null,
+      },
+    });
+  });
+
+  it('words a refusal with the status the answer carries beside it', async () => {
+    const result = await settle(async () => ({
+      data: null,
+      error: { code: '42501', message: 'permission denied for table vehicles' },
+      status: 401,
+    }));
+    expect(result.error).toMatchObject({
+      message: 'Sesión caducada. Vuelve a entrar.',
+      code: '42501',
+      status: 401,
+    });
   });
 });

@@ -220,7 +220,7 @@ describe('expenses', () => {
     expect(await updateExpense(staff, id, values)).toEqual({ data: null, error: null });
     expect((await readExpense(staff, id)).data).toMatchObject({ description: 'Luz enero' });
     await deleteExpense(staff, id);
-    expect((await updateExpense(staff, id, values)).error).toEqual({
+    expect((await updateExpense(staff, id, values)).error).toMatchObject({
       message: EXPENSE_GONE_MESSAGE,
     });
   });
