@@ -64,6 +64,18 @@ const visible = (page: Page, text: string | RegExp) =>
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
+/**
+ * The visible amounts ("12.345,60 €") drawn on more than one line. Plain text,
+ * as the page cannot run compiled helpers.
+ */
+async function wrappedAmounts(page: Page): Promise<string[]> {
+  return page.evaluate(`[...document.querySelectorAll('div')]
+    .filter((el) => el.childElementCount === 0 && /\\d\u00a0€$/.test(el.textContent || ''))
+    .filter((el) => el.offsetParent !== null)
+    .filter((el) => el.getBoundingClientRect().height > 1.6 * parseFloat(getComputedStyle(el).fontSize))
+    .map((el) => el.textContent)`);
+}
+
 async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
@@ -118,6 +130,7 @@ for (const viewport of VIEWPORTS) {
       await openTab(page, 'Inicio');
       await button(page, 'Reintentar').click();
       await visible(page, 'Últimas ventas').waitFor();
+      assert.deepEqual(await wrappedAmounts(page), []);
       await page.screenshot({ path: join(artifacts, `resumen-header-${size}.png`) });
       await page.close();
     });
