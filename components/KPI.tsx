@@ -10,7 +10,11 @@ export type KPIProps = {
   icon?: ReactNode;
 };
 
-/** A figure tile; tiles share a wrapping row, at least 140 points each. */
+/**
+ * A figure tile; tiles share a wrapping row, at least 140 points each. A tile
+ * is as wide as its figure on one line, so a long amount takes a row of its
+ * own rather than breaking between its digits.
+ */
 export function KPI({ label, value, hint, icon }: KPIProps) {
   return (
     <View style={styles.tile}>
@@ -34,7 +38,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     minWidth: 140,
     flexGrow: 1,
-    flexBasis: 140,
+    flexBasis: 'auto',
   },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { ...eyebrow, flex: 1, fontSize: 11, fontWeight: '500', color: colors.textSubtle },

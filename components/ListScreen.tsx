@@ -10,6 +10,8 @@ import { colors, spacing, type SpacingToken } from '@/lib/theme';
 export type ListScreenProps<T> = {
   /** The block above the rows (the page header), `lg` above the first row. */
   header: ReactElement;
+  /** Under the header, above the rows: what the screen says about its latest load. */
+  banner?: ReactElement | null;
   rows: readonly T[];
   renderRow: ListRenderItem<T>;
   rowKey: (row: T) => string;
@@ -28,6 +30,7 @@ export type ListScreenProps<T> = {
  */
 export function ListScreen<T>({
   header,
+  banner,
   rows,
   renderRow,
   rowKey,
@@ -47,7 +50,12 @@ export function ListScreen<T>({
           data={rows}
           renderItem={renderRow}
           keyExtractor={rowKey}
-          ListHeaderComponent={<View style={styles.header}>{header}</View>}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              {header}
+              {banner}
+            </View>
+          }
           ListEmptyComponent={empty}
           ItemSeparatorComponent={RowGap}
           contentContainerStyle={styles.content}
@@ -80,5 +88,5 @@ const GAPS = Object.fromEntries(
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.lg },
-  header: { paddingBottom: spacing.lg },
+  header: { paddingBottom: spacing.lg, gap: spacing.lg },
 });

@@ -24,7 +24,13 @@ export function LoadErrorState({ what, reason, onRetry, retrying = false }: Load
         title={`No se ha podido cargar ${what}`}
         description={reason}
         action={
-          <Button title="Reintentar" variant="outline" loading={retrying} onPress={onRetry} />
+          <Button
+            title="Reintentar"
+            variant="outline"
+            loading={retrying}
+            onPress={onRetry}
+            style={styles.retry}
+          />
         }
       />
     </Card>
@@ -51,7 +57,14 @@ export function RefreshFailedBanner({
           style={styles.bannerReason}
         >{`${reason} Se muestran los últimos datos cargados.`}</Text>
       </View>
-      <Button title="Reintentar" variant="outline" size="sm" loading={retrying} onPress={onRetry} />
+      <Button
+        title="Reintentar"
+        variant="outline"
+        size="sm"
+        loading={retrying}
+        onPress={onRetry}
+        style={styles.retry}
+      />
     </View>
   );
 }
@@ -91,6 +104,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, gap: 2 },
   bannerTitle: { fontSize: typography.sm, fontWeight: '600', color: colors.danger },
   bannerReason: { fontSize: typography.xs, color: colors.text },
+  retry: { minHeight: 44 },
   refresh: {
     width: 44,
     height: 44,

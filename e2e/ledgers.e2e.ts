@@ -1,7 +1,8 @@
 // The ledgers and the summary in the browser, against the local stack: a
 // vehicle bought and sold through the backend shows in "Compras", first in
-// "Ventas" and, once the summary reloads, in "Inicio"; an expense is created,
-// changed and deleted through its forms while the list and its total follow.
+// "Ventas" and, once the summary is reloaded with its button, in "Inicio"; an
+// expense is created, changed and deleted through its forms while the list
+// and its total follow.
 // Screenshots of the four tabs and the expense form go to e2e/artifacts/.
 
 import assert from 'node:assert/strict';
@@ -163,11 +164,8 @@ describe('ledgers and summary', () => {
     assert.equal(await tile(page, `Facturación ${year}`), before);
     assert.doesNotMatch(await latestSales(page), new RegExp(model));
 
-    // A browser cannot pull to refresh, so a reload of the page stands in for it.
-    await page.reload();
-    await page.waitForURL(/\/landing$/);
-    await page.getByRole('button', { name: 'Acceder' }).click();
-    await page.getByText('Resumen', { exact: true }).waitFor();
+    // A browser cannot pull to refresh: the header's button reloads instead.
+    await page.getByRole('button', { name: 'Actualizar' }).filter({ visible: true }).click();
     await page.getByText(`E2E ${model}`).filter({ visible: true }).first().waitFor();
     assert.match(await latestSales(page), new RegExp(`E2E ${model}\\s+Furgoneta camper · `));
     const after = await tile(page, `Facturación ${year}`);

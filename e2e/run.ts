@@ -1,7 +1,9 @@
 // `npm run test:e2e`: starts a throwaway local stack (a backend with the demo
 // data and a demo staff user, and the site in front of it), exports the web
 // build wired to it, serves that on 127.0.0.1 and runs the browser tests
-// against it. Ends with a plain "N passed, N failed" line.
+// against it. Ends with a plain "N passed, N failed" line. Words after the
+// command keep only the test files whose names hold one of them
+// (`npm run test:e2e -- offline`).
 //
 // The `*.e2e.ts` files find the stack in these environment variables:
 //   E2E_APP_URL                   the served web build
@@ -87,8 +89,10 @@ async function runTests(stack: Stack): Promise<number> {
   const appEnv = appSettings(stack);
   exportWeb(outDir, appEnv);
   const app = await serveStatic(outDir);
+  const only = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .map((name) => join(__dirname, name));
   const tapFile = join(mkdtempSync(join(tmpdir(), 'e2e-')), 'results.tap');
   // The tests run in a child process while this one serves the app, so the

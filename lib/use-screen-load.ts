@@ -113,3 +113,46 @@ export function useScreenRows<T>(
   }, options);
   return { rows, error, refreshing, refresh };
 }
+
+/** What an edit form shows: its record's read, and whether the form may be shown. */
+export type RecordLoad = {
+  /** The read of the current key has succeeded (with its row or none): the form can show. */
+  ready: boolean;
+  /** The latest read of the current key failed: nothing to edit, only a retry. */
+  error: QueryError | null;
+  refreshing: boolean;
+  /** Reads again; the failure stays shown, with its retry busy, until the answer comes. */
+  refresh: () => Promise<void>;
+};
+
+/**
+ * The record an edit form changes, read when the form is first shown, when
+ * `key` (its id) changes and on `refresh`. `fill` receives each successful
+ * read's row, or null when there is none. Without a key nothing is read and
+ * the form never becomes ready. A failed read fills nothing: the starting
+ * values saved over the stored record would replace it.
+ */
+export function useRecordLoad<T>(
+  key: string | undefined,
+  read: (key: string) => Promise<QueryResult<T>>,
+  fill: (record: T | null) => void,
+): RecordLoad {
+  const [ended, setEnded] = useState<{ key: string; error: QueryError | null } | null>(null);
+  const { refreshing, refresh } = useScreenLoad(
+    async (alive) => {
+      if (key === undefined) return;
+      const result = await read(key);
+      if (!alive()) return;
+      if (!result.error) fill(result.data);
+      setEnded({ key, error: result.error });
+    },
+    { onFocus: false, key },
+  );
+  const current = ended !== null && ended.key === key ? ended : null;
+  return {
+    ready: current !== null && current.error === null,
+    error: current?.error ?? null,
+    refreshing,
+    refresh,
+  };
+}

@@ -3,8 +3,9 @@ import { EmptyState } from '@/components/EmptyState';
 import { ShoppingCart } from '@/components/icons';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
 import { listPurchases } from '@/lib/ledgers';
@@ -13,16 +14,32 @@ import { colors } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function ComprasScreen() {
-  const { rows, refreshing, refresh } = useScreenRows(() => listPurchases(backend), {
-    onFocus: true,
-  });
+  const load = useScreenRows(() => listPurchases(backend), { onFocus: true });
+  const { rows, refreshing, refresh } = load;
+  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
-  if (!rows) return <LoadingScreen color={colors.brand} />;
+  if (!rows) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="las compras"
+        header={<PageHeader title="Compras" actions={actions} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
 
   return (
     <ListScreen
       testID="compras-list"
-      header={<PageHeader title="Compras" description={`${rows.length} compras registradas`} />}
+      header={
+        <PageHeader
+          title="Compras"
+          description={`${rows.length} compras registradas`}
+          actions={actions}
+        />
+      }
+      banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => String(row.id)}
       renderRow={({ item }) => <PurchaseCard row={item} />}

@@ -5,8 +5,9 @@ import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { Plus, Receipt } from '@/components/icons';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import { listExpenses } from '@/lib/expenses';
@@ -17,29 +18,38 @@ import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function GastosScreen() {
-  const { rows, refreshing, refresh } = useScreenRows(() => listExpenses(backend), {
-    onFocus: true,
-  });
+  const load = useScreenRows(() => listExpenses(backend), { onFocus: true });
+  const { rows, refreshing, refresh } = load;
+  const actions = (
+    <>
+      <RefreshButton refreshing={refreshing} onPress={refresh} />
+      <Link href="/gastos/nuevo" asChild>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Nuevo gasto"
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+        >
+          <Plus size={20} color={colors.white} strokeWidth={1.5} />
+        </Pressable>
+      </Link>
+    </>
+  );
 
-  if (!rows) return <LoadingScreen color={colors.brand} />;
+  if (!rows) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="los gastos"
+        header={<PageHeader title="Gastos" actions={actions} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
 
   return (
     <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader
-        title="Gastos"
-        description={expensesDescription(rows)}
-        actions={
-          <Link href="/gastos/nuevo" asChild>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Nuevo gasto"
-              style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-            >
-              <Plus size={20} color={colors.white} strokeWidth={1.5} />
-            </Pressable>
-          </Link>
-        }
-      />
+      <PageHeader title="Gastos" description={expensesDescription(rows)} actions={actions} />
+      <RefreshFailure load={load} />
       {rows.length === 0 ? (
         <Card>
           <EmptyState
@@ -84,8 +94,8 @@ function ExpenseCard({ row }: { row: ExpenseRow }) {
 
 const styles = StyleSheet.create({
   add: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',

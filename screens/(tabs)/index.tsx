@@ -5,8 +5,9 @@ import { Card, CardHeader } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from '@/components/icons';
 import { KPI } from '@/components/KPI';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { useAuth } from '@/lib/auth';
 import { backend } from '@/lib/backend';
@@ -23,19 +24,15 @@ const ICON = { size: 16, color: colors.ink, strokeWidth: 1.5 } as const;
 
 export default function HomeScreen() {
   const { session } = useAuth();
-  const { rows, refreshing, refresh } = useScreenRows(() => readSummary(backend), {
-    onFocus: false,
-  });
-
-  if (!rows) return <LoadingScreen color={colors.ink} />;
-  const figures = summaryFigures(rows);
-
-  return (
-    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <View style={styles.headerRow}>
-        <View style={styles.headerText}>
-          <PageHeader title="Resumen" description={session?.user?.email ?? undefined} />
-        </View>
+  const load = useScreenRows(() => readSummary(backend), { onFocus: false });
+  const { rows, refreshing, refresh } = load;
+  const header = (
+    <View style={styles.headerRow}>
+      <View style={styles.headerText}>
+        <PageHeader title="Resumen" description={session?.user?.email ?? undefined} />
+      </View>
+      <View style={styles.headerActions}>
+        <RefreshButton refreshing={refreshing} onPress={refresh} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar sesión"
@@ -46,6 +43,20 @@ export default function HomeScreen() {
           <LogOut {...ICON} size={18} />
         </Pressable>
       </View>
+    </View>
+  );
+
+  if (!rows) {
+    return (
+      <FirstLoadScreen load={load} what="el resumen" header={header} spinnerColor={colors.ink} />
+    );
+  }
+  const figures = summaryFigures(rows);
+
+  return (
+    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
+      {header}
+      <RefreshFailure load={load} />
 
       <View style={styles.tiles}>
         <KPI
@@ -157,10 +168,11 @@ function StockRow({ row, first }: { row: VehicleSummary; first: boolean }) {
 
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  headerActions: { flexDirection: 'row', gap: spacing.sm },
   headerText: { flex: 1 },
   signOut: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderWidth: 1,
     borderColor: outline,
     backgroundColor: colors.card,

@@ -7,8 +7,9 @@ import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { Boxes, Plus } from '@/components/icons';
 import { ListScreen } from '@/components/ListScreen';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
@@ -17,15 +18,24 @@ import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/l
 import { listStock } from '@/lib/vehicles';
 
 export default function StockScreen() {
-  const { rows, refreshing, refresh } = useScreenRows(() => listStock(backend), { onFocus: true });
+  const load = useScreenRows(() => listStock(backend), { onFocus: true });
+  const { rows, refreshing, refresh } = load;
 
   if (rows === null) {
-    return <LoadingScreen color={colors.brand} />;
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="el stock"
+        header={<StockHeader refreshing={refreshing} onRefresh={refresh} />}
+        spinnerColor={colors.brand}
+      />
+    );
   }
 
   return (
     <ListScreen
-      header={<StockHeader count={rows.length} />}
+      header={<StockHeader count={rows.length} refreshing={refreshing} onRefresh={refresh} />}
+      banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => row.id}
       renderRow={({ item }) => <StockCard row={item} />}
@@ -36,22 +46,32 @@ export default function StockScreen() {
   );
 }
 
-function StockHeader({ count }: { count: number }) {
+type StockHeaderProps = {
+  /** How many vehicles are shown; none while there is nothing to count. */
+  count?: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
   return (
     <PageHeader
       title="Stock"
-      description={stockDescription(count)}
+      description={count === undefined ? undefined : stockDescription(count)}
       actions={
-        <Link href="/vehiculos/nuevo" asChild>
-          <Pressable accessibilityRole="button" accessibilityLabel="Nuevo vehículo" hitSlop={8}>
-            {/* The box is drawn inside: a link passes no function style on. */}
-            {({ pressed }) => (
-              <View style={[styles.add, pressed && styles.pressed]}>
-                <Plus color={colors.white} size={20} strokeWidth={1.5} />
-              </View>
-            )}
-          </Pressable>
-        </Link>
+        <>
+          <RefreshButton refreshing={refreshing} onPress={onRefresh} />
+          <Link href="/vehiculos/nuevo" asChild>
+            <Pressable accessibilityRole="button" accessibilityLabel="Nuevo vehículo" hitSlop={8}>
+              {/* The box is drawn inside: a link passes no function style on. */}
+              {({ pressed }) => (
+                <View style={[styles.add, pressed && styles.pressed]}>
+                  <Plus color={colors.white} size={20} strokeWidth={1.5} />
+                </View>
+              )}
+            </Pressable>
+          </Link>
+        </>
       }
     />
   );

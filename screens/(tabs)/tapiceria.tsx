@@ -4,8 +4,10 @@ import { ActivityIndicator } from 'react-native';
 import { CallToAction } from '@/components/CallToAction';
 import { EmptyState } from '@/components/EmptyState';
 import { Sofa, Sparkles } from '@/components/icons';
+import { RefreshButton } from '@/components/LoadFailure';
 import { OrderCard } from '@/components/OrderCard';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import { formatDate } from '@/lib/format';
@@ -15,19 +17,29 @@ import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function TapiceriaScreen() {
   const router = useRouter();
-  const { rows, refreshing, refresh } = useScreenRows(() => listOrders(backend), { onFocus: true });
+  const load = useScreenRows(() => listOrders(backend), { onFocus: true });
+  const { rows, refreshing, refresh } = load;
+  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
   if (rows === null) {
     return (
-      <Screen>
-        <ActivityIndicator color={colors.brand} />
-      </Screen>
+      <FirstLoadScreen
+        load={load}
+        what="los pedidos de tapicería"
+        header={<PageHeader title="Tapicería" actions={actions} />}
+        loading={
+          <Screen>
+            <ActivityIndicator color={colors.brand} />
+          </Screen>
+        }
+      />
     );
   }
 
   return (
     <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader title="Tapicería" description={`${rows.length} pedidos`} />
+      <PageHeader title="Tapicería" description={`${rows.length} pedidos`} actions={actions} />
+      <RefreshFailure load={load} />
       <CallToAction
         title="Valorar por foto (IA)"
         description="Haz una foto del mueble y calcula el tapizado"

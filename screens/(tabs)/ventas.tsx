@@ -3,8 +3,9 @@ import { EmptyState } from '@/components/EmptyState';
 import { Tag } from '@/components/icons';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
 import { listSales } from '@/lib/ledgers';
@@ -14,14 +15,26 @@ import { colors } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function VentasScreen() {
-  const { rows, refreshing, refresh } = useScreenRows(() => listSales(backend), { onFocus: true });
+  const load = useScreenRows(() => listSales(backend), { onFocus: true });
+  const { rows, refreshing, refresh } = load;
+  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
-  if (!rows) return <LoadingScreen color={colors.brand} />;
+  if (!rows) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="las ventas"
+        header={<PageHeader title="Ventas" actions={actions} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
 
   return (
     <ListScreen
       testID="ventas-list"
-      header={<PageHeader title="Ventas" description={salesDescription(rows)} />}
+      header={<PageHeader title="Ventas" description={salesDescription(rows)} actions={actions} />}
+      banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => String(row.id)}
       renderRow={({ item }) => <SaleCard row={item} />}

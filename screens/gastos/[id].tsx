@@ -1,13 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody } from '@/components/Card';
-import { EmptyState } from '@/components/EmptyState';
 import { ExpenseFields } from '@/components/ExpenseFields';
 import { Trash2 } from '@/components/icons';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { FirstLoadScreen } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import { confirmDestructive, showAlert } from '@/lib/alerts';
@@ -23,6 +22,7 @@ import {
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
+import { useRecordLoad } from '@/lib/use-screen-load';
 
 export default function EditarGastoScreen() {
   const router = useRouter();
@@ -31,26 +31,13 @@ export default function EditarGastoScreen() {
   const [form, setForm] = useState<ExpenseForm>(blankExpenseForm);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
   const mounted = useMounted();
-  // Each read is told apart by the id it is for and the attempt; the form
-  // shows only once the read of the current id and attempt has ended.
-  const [attempt, setAttempt] = useState(0);
-  const [ended, setEnded] = useState<{ key: string; error: string | null } | null>(null);
-  const key = `${id}#${attempt}`;
-
-  useEffect(() => {
-    if (!id) return;
-    let alive = true;
-    void readExpense(backend, id).then(({ data, error }) => {
-      if (!alive) return;
-      // A failed read leaves the fields alone and offers no form: starting
-      // values saved over the stored expense would replace it.
-      if (!error) setForm(data ? expenseFormFrom(data) : blankExpenseForm());
-      setEnded({ key, error: error ? error.message : null });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id, key]);
+  // A missing expense opens the starting values; a read that failed offers
+  // no form at all.
+  const load = useRecordLoad(
+    id,
+    (expenseId) => readExpense(backend, expenseId),
+    (expense) => setForm(expense ? expenseFormFrom(expense) : blankExpenseForm()),
+  );
 
   const change = (field: keyof ExpenseForm, value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
@@ -74,36 +61,17 @@ export default function EditarGastoScreen() {
     });
   }
 
-  if (ended?.key !== key) return <LoadingScreen color={colors.brand} />;
+  const title = (
+    <Text accessibilityRole="header" style={styles.title}>
+      Editar gasto
+    </Text>
+  );
 
-  if (ended.error !== null) {
-    return (
-      <Screen>
-        <Text accessibilityRole="header" style={styles.title}>
-          Editar gasto
-        </Text>
-        <Card>
-          <EmptyState
-            title="No se ha podido cargar el gasto"
-            description={ended.error}
-            action={
-              <Button
-                title="Reintentar"
-                variant="outline"
-                onPress={() => setAttempt((n) => n + 1)}
-              />
-            }
-          />
-        </Card>
-      </Screen>
-    );
-  }
+  if (!load.ready) return <FirstLoadScreen load={load} what="el gasto" header={title} />;
 
   return (
     <Screen>
-      <Text accessibilityRole="header" style={styles.title}>
-        Editar gasto
-      </Text>
+      {title}
       <Card>
         <CardBody style={styles.fields}>
           <ExpenseFields form={form} onChange={change} />

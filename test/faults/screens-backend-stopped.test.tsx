@@ -17,8 +17,13 @@ import {
   type RequestLog,
 } from '@/test/faults/private-stack';
 
-// What a request to a port where nothing listens fails with, as the client words it.
-const UNREACHABLE = /Sin conexión con el servidor\. Comprueba la conexión y vuelve a intentarlo\./;
+// Why a read failed, as the screen words it, when nothing listens on the backend's port.
+const UNREACHABLE = /^Sin conexión con el servidor\. Comprueba la conexión y vuelve a intentarlo\./;
+const REFRESH_FAILED = 'No se ha podido actualizar';
+
+// Each test stops and starts a real backend process, up to four times; on a
+// machine busy with a full parallel run a start alone can take many seconds.
+jest.setTimeout(120_000);
 
 let stack: PrivateStack;
 let requests: RequestLog;
@@ -119,65 +124,117 @@ function pull(marker: string): void {
 
 const shown = (text: string | RegExp) => expect(screen.getByText(text)).toBeOnTheScreen();
 
+const absent = (text: string | RegExp) => expect(screen.queryByText(text)).toBeNull();
+
 describe('lists with the backend stopped', () => {
   it.each([
     {
       tab: 'summary',
       path: '/(tabs)',
-      empty: ['Sin ventas todavía', 'Sin stock', '0 vehículos', '0 ventas'],
-      marker: 'Resumen',
+      what: 'el resumen',
+      title: 'Resumen',
+      // Neither the empty cards nor any figure: tiles, counts and amounts.
+      empty: ['Sin ventas todavía', 'Sin stock', 'En stock', /vehículos$/, /ventas$/, /€$/],
       rows: [STOCK, SOLD],
     },
     {
       tab: 'stock',
       path: '/stock',
-      empty: ['No hay vehículos en stock', '0 vehículos disponibles'],
-      marker: '0 vehículos disponibles',
+      what: 'el stock',
+      title: 'Stock',
+      empty: ['No hay vehículos en stock', /vehículos disponibles/],
       rows: [STOCK],
     },
     {
       tab: 'compras',
       path: '/compras',
-      empty: ['Sin compras todavía', '0 compras registradas'],
-      marker: '0 compras registradas',
+      what: 'las compras',
+      title: 'Compras',
+      empty: ['Sin compras todavía', /compras registradas/],
       rows: [STOCK, SOLD],
     },
     {
       tab: 'ventas',
       path: '/ventas',
-      empty: ['Sin ventas todavía'],
-      marker: 'Sin ventas todavía',
+      what: 'las ventas',
+      title: 'Ventas',
+      empty: ['Sin ventas todavía', / ventas · /],
       rows: [SOLD],
     },
     {
       tab: 'gastos',
       path: '/gastos',
-      empty: ['Sin gastos', '0 registros · Total 0,00\u00a0€'],
-      marker: 'Sin gastos',
+      what: 'los gastos',
+      title: 'Gastos',
+      empty: ['Sin gastos', /registros · Total/],
       rows: [EXPENSE],
     },
     {
       tab: 'tapiceria',
       path: '/tapiceria',
-      empty: ['Sin pedidos de tapicería', '0 pedidos'],
-      marker: '0 pedidos',
+      what: 'los pedidos de tapicería',
+      title: 'Tapicería',
+      empty: ['Sin pedidos de tapicería', /pedidos$/],
       rows: [CLIENT],
     },
   ])(
-    '$tab shows its empty state, and its rows on the pull-to-refresh after the backend is back',
-    async ({ path, empty, marker, rows }) => {
+    '$tab: a failed first load is an error with a retry, a failed reload keeps the rows under a banner',
+    async ({ path, what, title, empty, rows }) => {
       await stack.stop();
       await openApp(path);
-      await untilSettled(() => empty.forEach(shown));
-      for (const row of rows) expect(screen.queryByText(row)).toBeNull();
+      await untilSettled(() => shown(`No se ha podido cargar ${what}`));
+      shown(UNREACHABLE);
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      empty.forEach(absent);
+      rows.forEach(absent);
 
       await stack.start();
-      pull(marker);
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
       await untilSettled(() => rows.forEach(shown));
-      expect(screen.queryByText(empty[0])).toBeNull();
+      absent(`No se ha podido cargar ${what}`);
+      absent(REFRESH_FAILED);
+
+      await stack.stop();
+      pull(rows[0]);
+      await untilSettled(() => shown(REFRESH_FAILED));
+      rows.forEach(shown);
+      absent(`No se ha podido cargar ${what}`);
+      empty.slice(0, 1).forEach(absent);
+
+      await stack.start();
+      pull(rows[0]);
+      await untilSettled(() => absent(REFRESH_FAILED));
+      rows.forEach(shown);
       expect(consoleErrors).not.toHaveBeenCalled();
     },
   );
+
+  it("the banner's own retry reloads the rows once the backend is back", async () => {
+    await openApp('/stock');
+    await untilSettled(() => shown(STOCK));
+    await stack.stop();
+    pull(STOCK);
+    await untilSettled(() => shown(REFRESH_FAILED));
+    shown(UNREACHABLE);
+
+    await stack.start();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await untilSettled(() => absent(REFRESH_FAILED));
+    shown(STOCK);
+  });
+
+  it('a list whose reload on focus fails keeps its rows under the banner', async () => {
+    await openApp('/gastos');
+    await untilSettled(() => shown(EXPENSE));
+    await stack.stop();
+    act(() => router.push('/tapiceria'));
+    await waitFor(() => expect(screen).toHavePathname('/tapiceria'));
+    act(() => router.push('/gastos'));
+    await waitFor(() => expect(screen).toHavePathname('/gastos'));
+    await untilSettled(() => shown(REFRESH_FAILED));
+    shown(EXPENSE);
+    absent('Sin gastos');
+  });
 });
 
 describe('records with the backend stopped', () => {
@@ -202,14 +259,14 @@ describe('records with the backend stopped', () => {
     {
       form: 'edit vehicle',
       path: () => `/vehiculos/${seeded.stockId}/editar`,
-      failure: /^No se pudo cargar el vehículo: Sin conexión con el servidor\./,
+      failure: 'No se ha podido cargar el vehículo',
       field: 'Marca',
       stored: 'Stockado',
     },
     {
       form: 'edit expense',
       path: () => `/gastos/${seeded.expenseId}`,
-      failure: UNREACHABLE,
+      failure: 'No se ha podido cargar el gasto',
       field: 'Descripción',
       stored: EXPENSE,
     },
@@ -219,6 +276,7 @@ describe('records with the backend stopped', () => {
       await stack.stop();
       await openApp(path());
       await untilSettled(() => shown(failure));
+      shown(UNREACHABLE);
       expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
       expect(screen.queryByLabelText(field)).toBeNull();
 
@@ -273,7 +331,8 @@ describe('the session with the backend stopped', () => {
       events.length = 0;
       const failedRenewals = requests.failed('/auth/v1/token');
       pull('Resumen');
-      await untilSettled(() => shown('Sin stock'));
+      await untilSettled(() => shown(REFRESH_FAILED));
+      shown(STOCK);
       expect(requests.failed('/auth/v1/token')).toBeGreaterThan(failedRenewals);
       expect(events).not.toContain('SIGNED_OUT');
       expect(screen).toHavePathname('/');
@@ -281,7 +340,8 @@ describe('the session with the backend stopped', () => {
 
       await stack.start();
       pull('Resumen');
-      await untilSettled(() => shown(STOCK));
+      await untilSettled(() => absent(REFRESH_FAILED));
+      shown(STOCK);
       // Once the token has run out on the client's clock, it is renewed.
       await letTimePass(90_000);
       pull('Resumen');

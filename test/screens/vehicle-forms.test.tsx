@@ -262,15 +262,18 @@ describe('edit vehicle', () => {
 
   it('a failed read offers no form to save, only the failure and a retry', async () => {
     await openEdit('abc');
+    expect(await screen.findByText('No se ha podido cargar el vehículo')).toBeOnTheScreen();
     expect(
-      await screen.findByText(
-        'No se pudo cargar el vehículo: No se ha encontrado el registro: puede que otra persona lo haya borrado. Vuelve atrás y recarga.',
+      screen.getByText(
+        'No se ha encontrado el registro: puede que otra persona lo haya borrado. Vuelve atrás y recarga.',
       ),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
     expect(screen.queryByLabelText('Marca')).toBeNull();
     press('Reintentar');
-    expect(await screen.findByText(/^No se pudo cargar el vehículo/)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar' })).not.toBeBusy());
+    expect(screen.getByText('No se ha podido cargar el vehículo')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Marca')).toBeNull();
   });
 
   it('for an id without a vehicle the form opens empty; saving changes nothing and leads to the not-found detail', async () => {

@@ -1,21 +1,21 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
 import { Field } from '@/components/Field';
-import { LoadingScreen } from '@/components/LoadingScreen';
+import { FirstLoadScreen } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
 import { VehicleIdentityFields } from '@/components/VehicleIdentityFields';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
 import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
-import type { QueryError } from '@/lib/query';
-import { colors, displayTitle, spacing, typography } from '@/lib/theme';
+import { displayTitle, spacing } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
+import { useRecordLoad } from '@/lib/use-screen-load';
 import {
   EDIT_VEHICLE_MISSING,
   editFormFromVehicle,
@@ -29,36 +29,18 @@ import { readVehicle, updateVehicle } from '@/lib/vehicles';
 export default function EditarVehiculoScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const [loading, setLoading] = useState(true);
-  // A read that failed (not one that found no row) leaves nothing to edit:
-  // saving the empty form would write nulls over the stored vehicle.
-  const [loadError, setLoadError] = useState<QueryError | null>(null);
-  const [attempt, setAttempt] = useState(0);
   const [form, setForm] = useState<EditVehicleForm>(emptyEditVehicleForm);
+  // A vehicle that is not there opens the empty form; a read that failed
+  // offers no form at all.
+  const load = useRecordLoad(
+    id,
+    (vehicleId) => readVehicle(backend, vehicleId),
+    (vehicle) => setForm(vehicle ? editFormFromVehicle(vehicle) : emptyEditVehicleForm()),
+  );
   const { busy, setBusy, held } = useBusyFlag();
   const mounted = useMounted();
   const set = (key: keyof EditVehicleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
-
-  useEffect(() => {
-    if (!id) return;
-    let alive = true;
-    void readVehicle(backend, id).then((result) => {
-      if (!alive) return;
-      if (result.error) setLoadError(result.error);
-      else if (result.data) setForm(editFormFromVehicle(result.data));
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id, attempt]);
-
-  const retry = () => {
-    setLoadError(null);
-    setLoading(true);
-    setAttempt((n) => n + 1);
-  };
 
   const onSubmit = async () => {
     if (held()) return;
@@ -76,27 +58,19 @@ export default function EditarVehiculoScreen() {
     if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id } });
   };
 
-  if (loading) {
-    return <LoadingScreen color={colors.brand} />;
-  }
+  const title = (
+    <Text accessibilityRole="header" style={styles.title}>
+      Editar vehículo
+    </Text>
+  );
 
-  if (loadError) {
-    return (
-      <Screen>
-        <Text accessibilityRole="header" style={styles.title}>
-          Editar vehículo
-        </Text>
-        <Text style={styles.failure}>No se pudo cargar el vehículo: {loadError.message}</Text>
-        <Button title="Reintentar" variant="ghost" onPress={retry} />
-      </Screen>
-    );
+  if (!load.ready) {
+    return <FirstLoadScreen load={load} what="el vehículo" header={title} />;
   }
 
   return (
     <Screen>
-      <Text accessibilityRole="header" style={styles.title}>
-        Editar vehículo
-      </Text>
+      {title}
 
       <Card>
         <CardHeader title="Datos básicos" />
@@ -145,6 +119,5 @@ export default function EditarVehiculoScreen() {
 
 const styles = StyleSheet.create({
   title: displayTitle,
-  failure: { fontSize: typography.sm, color: colors.danger },
   fields: { gap: spacing.md },
 });
