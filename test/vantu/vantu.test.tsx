@@ -13,12 +13,15 @@ import { waitForReply } from '../real-wait';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
+import { itWithSiteVoice } from '../voice-programs';
 
 // The assistant against the local site and backend; the recogniser, the audio
 // player and the device's voice are the stand-ins of test/setup-app.ts, the
 // cache file is jest-expo's in-memory file system.
 
 const UNKNOWN_QUESTION = '¿Qué tiempo hará mañana en Valencia?';
+
+const withSiteVoice = itWithSiteVoice("the assistant's answer in the site's voice");
 
 let staff: { email: string; password: string };
 let warn: jest.SpyInstance;
@@ -66,6 +69,16 @@ async function ask(question: string) {
   act(() => recognitionMock.say(question));
 }
 
+/**
+ * Waits for the answer number `count` to be spoken, in the site's voice or,
+ * where the site has none, the device's, and lets it play to its end.
+ */
+async function finishAnswer(count: number) {
+  await waitForReply(() => expect(players.length + utterances.length).toBe(count));
+  if (players.length === count) act(() => players[count - 1].finish());
+  else act(() => utterances[count - 1 - players.length].options.onDone?.());
+}
+
 const status = (text: string) => screen.findByText(new RegExp(`^ ?${text}$`));
 
 describe('assistant', () => {
@@ -78,49 +91,52 @@ describe('assistant', () => {
     expect(mic()).toBeTruthy();
   });
 
-  it("asks the site, shows the site's answer and plays it in the site's voice from the cache file", async () => {
-    await openVantu();
-    await listen();
-    expect(recognitionMock.starts).toEqual([
-      expect.objectContaining({ lang: 'es-ES', interimResults: false, continuous: false }),
-    ]);
-    expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
+  withSiteVoice(
+    "asks the site, shows the site's answer and plays it in the site's voice from the cache file",
+    async () => {
+      await openVantu();
+      await listen();
+      expect(recognitionMock.starts).toEqual([
+        expect.objectContaining({ lang: 'es-ES', interimResults: false, continuous: false }),
+      ]);
+      expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
 
-    act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
-    const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
-    if (!expected.ok) throw new Error('the site did not answer');
-    await waitForReply(() => screen.getByText(expected.value));
-    expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
-    expect(screen.getByText('TÚ')).toBeTruthy();
-    expect(screen.getByText('VANTU')).toBeTruthy();
+      act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
+      const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+      if (!expected.ok) throw new Error('the site did not answer');
+      await waitForReply(() => screen.getByText(expected.value));
+      expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
+      expect(screen.getByText('TÚ')).toBeTruthy();
+      expect(screen.getByText('VANTU')).toBeTruthy();
 
-    // The voice is synthesised by the site: wait for its player.
-    await waitForReply(() => expect(players).toHaveLength(1));
-    expect(await status('Hablando…')).toBeTruthy();
-    const player = players[0];
-    const file = new File(Paths.cache, 'vantu-answer.mp3');
-    expect(player.source).toBe(file.uri);
-    expect(player.playing).toBe(true);
-    expect(setAudioModeAsync.mock.calls).toEqual([
-      [expect.objectContaining({ playsInSilentMode: true })],
-    ]);
-    const bytes = await file.bytes();
-    expect(bytes.length).toBeGreaterThan(100);
-    // An MP3 stream: an ID3 tag or a frame sync.
-    expect(bytes[0] === 0x49 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
+      // The voice is synthesised by the site: wait for its player.
+      await waitForReply(() => expect(players).toHaveLength(1));
+      expect(await status('Hablando…')).toBeTruthy();
+      const player = players[0];
+      const file = new File(Paths.cache, 'vantu-answer.mp3');
+      expect(player.source).toBe(file.uri);
+      expect(player.playing).toBe(true);
+      expect(setAudioModeAsync.mock.calls).toEqual([
+        [expect.objectContaining({ playsInSilentMode: true })],
+      ]);
+      const bytes = await file.bytes();
+      expect(bytes.length).toBeGreaterThan(100);
+      // An MP3 stream: an ID3 tag or a frame sync.
+      expect(bytes[0] === 0x49 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
 
-    act(() => player.finish());
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
-    expect(player.removed).toBe(true);
-    expect(utterances).toEqual([]);
-  }, 40_000);
+      act(() => player.finish());
+      expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+      expect(player.removed).toBe(true);
+      expect(utterances).toEqual([]);
+    },
+    40_000,
+  );
 
   it('carries a conversation of five questions, each sent with at most six earlier messages', async () => {
     await openVantu();
     for (let i = 1; i <= 5; i += 1) {
       await ask(`${UNKNOWN_QUESTION} (${i})`);
-      await waitForReply(() => expect(players).toHaveLength(i));
-      act(() => players[i - 1].finish());
+      await finishAnswer(i);
       await status('Pulsa el micro y pregúntame');
     }
     // The site refuses a longer history, so five answers mean none was sent.
