@@ -7,6 +7,8 @@ import { delimiter, join } from 'node:path';
 
 import { DEFAULT_VOICE_COMMANDS } from '../site/voice';
 
+type Environment = Record<string, string | undefined>;
+
 function runnable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -17,7 +19,7 @@ function runnable(path: string): boolean {
 }
 
 /** Looks a program up as the site's spawn would: a path as it is, a bare name on PATH. */
-function onPath(program: string, env: NodeJS.ProcessEnv): boolean {
+function onPath(program: string, env: Environment): boolean {
   if (program.includes('/')) return runnable(program);
   return (env.PATH ?? '')
     .split(delimiter)
@@ -26,7 +28,7 @@ function onPath(program: string, env: NodeJS.ProcessEnv): boolean {
 }
 
 /** The speech programs the site would run but cannot find; empty when its voice works. */
-export function missingVoicePrograms(env: NodeJS.ProcessEnv = process.env): string[] {
+export function missingVoicePrograms(env: Environment = process.env): string[] {
   if (['0', 'off', 'false', 'no'].includes((env.SITE_VOICE ?? '').toLowerCase())) {
     return ['espeak-ng', 'lame'];
   }
@@ -41,7 +43,7 @@ export function missingVoicePrograms(env: NodeJS.ProcessEnv = process.env): stri
  * `it` where the site's voice works, `it.skip` elsewhere, saying once per file
  * which programs are missing.
  */
-export function itWithSiteVoice(what: string, env: NodeJS.ProcessEnv = process.env): jest.It {
+export function itWithSiteVoice(what: string, env: Environment = process.env): jest.It {
   const missing = missingVoicePrograms(env);
   if (missing.length === 0) return it;
   console.log(
