@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { userEvent } from '@testing-library/react-native';
 
 import { backend } from '@/lib/backend';
@@ -231,6 +231,86 @@ describe('assistant', () => {
     act(() => recognitionMock.emit('error', { error: 'aborted' }));
     expect(warn).not.toHaveBeenCalled();
   });
+});
+
+describe('typed questions', () => {
+  const field = () => screen.getByLabelText('Tu pregunta');
+  const send = () => screen.getByRole('button', { name: 'Enviar' });
+
+  it("follow a spoken one with the conversation as history, go with the keyboard's send key, and are answered and spoken", async () => {
+    await openVantu();
+    const first = '¿Cuánto he facturado este mes?';
+    await ask(first);
+    await finishAnswer(1);
+    await status('Pulsa el micro y pregúntame');
+
+    const history = await siteApi.ask(first, []);
+    if (!history.ok) throw new Error('the site did not answer');
+    // A follow-up the site can answer only with the earlier question in the history.
+    const expected = await siteApi.ask('¿Y el mes pasado?', [
+      { role: 'user', content: first },
+      { role: 'assistant', content: history.value },
+    ]);
+    const alone = await siteApi.ask('¿Y el mes pasado?', []);
+    if (!expected.ok || !alone.ok) throw new Error('the site did not answer');
+    expect(expected.value).toMatch(/^El mes pasado/);
+    expect(alone.value).not.toBe(expected.value);
+
+    await userEvent.type(field(), '  ¿Y el mes pasado? ', { submitEditing: true });
+    await waitForReply(() => screen.getByText(expected.value));
+    expect(screen.getByText('¿Y el mes pasado?')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    await finishAnswer(2);
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+  }, 40_000);
+
+  it('send nothing while blank, and nothing more while thinking; the text typed meanwhile stays', async () => {
+    await openVantu();
+    await userEvent.type(field(), '   ');
+    expect(send()).toBeDisabled();
+    await userEvent.press(send());
+    await userEvent.type(field(), ' ', { submitEditing: true });
+    expect(screen.queryByText('TÚ')).toBeNull();
+    expect(screen.getByText(/^Pregúntame por voz/)).toBeTruthy();
+
+    await userEvent.clear(field());
+    await userEvent.type(field(), UNKNOWN_QUESTION);
+    await userEvent.press(send());
+    // Synchronous from here on, so that the site's reply cannot come in between.
+    expect(screen.getByText(/^ ?Pensando…$/)).toBeTruthy();
+    expect(mic()).toBeDisabled();
+    fireEvent.changeText(field(), '¿Y el mes pasado?');
+    expect(send()).toBeDisabled();
+    fireEvent(field(), 'submitEditing');
+    fireEvent.press(send());
+    expect(screen.getAllByText('TÚ')).toHaveLength(1);
+
+    await finishAnswer(1);
+    expect(screen.getAllByText('TÚ')).toHaveLength(1);
+    expect(field().props.value).toBe('¿Y el mes pasado?');
+    expect(send()).toBeEnabled();
+  }, 40_000);
+
+  it('are the way in where there is no recogniser: the hint says so and the field asks', async () => {
+    recognitionMock.available = false;
+    await openVantu();
+    expect(
+      screen.getByText(/^Este dispositivo no puede reconocer la voz: escribe tu pregunta abajo\./),
+    ).toBeTruthy();
+    expect(await status('Escribe tu pregunta')).toBeTruthy();
+    await userEvent.press(mic());
+    expect(await screen.findByText('Este dispositivo no puede reconocer la voz.')).toBeTruthy();
+    expect(recognitionMock.starts).toEqual([]);
+
+    const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+    if (!expected.ok) throw new Error('the site did not answer');
+    await userEvent.type(field(), UNKNOWN_QUESTION);
+    await userEvent.press(send());
+    await waitForReply(() => screen.getByText(expected.value));
+    expect(screen.queryByText('Este dispositivo no puede reconocer la voz.')).toBeNull();
+    await finishAnswer(1);
+    expect(await status('Escribe tu pregunta')).toBeTruthy();
+  }, 40_000);
 });
 
 describe('assistant without a session', () => {
