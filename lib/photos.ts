@@ -9,6 +9,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { PHOTO_BUCKET, type BackendClient } from './backend';
 import { readImageBytes } from './photo-bytes';
+import { launchPhotoLibrary, type LibraryPick } from './photo-picker';
 import { detectPhotoType, notAnImageMessage, type PhotoType } from './photo-type';
 import { settle, type QueryError } from './query';
 import type { Id } from './records';
@@ -206,21 +207,16 @@ export async function pickAndUploadPhoto(
   onProgress?: UploadProgress,
   onNotice?: UploadNotice,
 ): Promise<PhotoResult> {
-  let picked: ImagePicker.ImagePickerResult;
+  let picked: LibraryPick;
   try {
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) return failed(GALLERY_DENIED);
-    picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
-      quality: PICKER_QUALITY,
-      selectionLimit: SELECTION_LIMIT,
-    });
+    picked = await launchPhotoLibrary({ quality: PICKER_QUALITY, selectionLimit: SELECTION_LIMIT });
   } catch (thrown) {
     return failed(messageOf(thrown));
   }
   if (picked.canceled) return DONE;
-  const assets = picked.assets ?? [];
+  const assets = picked.assets;
   if (assets.length > SELECTION_LIMIT) onNotice?.(SELECTION_CUT_NOTICE);
   return uploadAll(client, vehicleId, assets.slice(0, SELECTION_LIMIT), onProgress);
 }
