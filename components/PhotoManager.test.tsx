@@ -76,4 +76,13 @@ describe('PhotoManager', () => {
     expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
+
+  it.each([
+    ['Se subirán las 8 primeras fotos: el límite es 8 por vez.', true],
+    [null, false],
+  ])('shows the notice %p of the last upload', (notice, shown) => {
+    renderCard({ notice, photos: [] });
+    expect(screen.queryByText(/límite es 8/) !== null).toBe(shown);
+    expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
+  });
 });

@@ -16,6 +16,8 @@ export type PhotoManagerProps = {
   busy: boolean;
   /** "2/8" while a selection uploads. */
   progress?: string | null;
+  /** A line about the last upload, such as a selection cut to the limit. */
+  notice?: string | null;
   onPick: () => void;
   onTake: () => void;
   onMakeCover: (photoId: string) => void;
@@ -29,6 +31,7 @@ export function PhotoManager({
   imageUrl,
   busy,
   progress,
+  notice,
   onPick,
   onTake,
   onMakeCover,
@@ -65,6 +68,7 @@ export function PhotoManager({
             </View>
           ) : null}
         </View>
+        {notice ? <Text style={styles.notice}>{notice}</Text> : null}
         {photos.length === 0 ? (
           <Text style={styles.empty}>Aún no hay fotos.</Text>
         ) : (
@@ -125,6 +129,7 @@ const styles = StyleSheet.create({
   working: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   progress: { fontSize: typography.xs, color: colors.textMuted, fontVariant: ['tabular-nums'] },
   empty: { fontSize: typography.sm, color: colors.textMuted },
+  notice: { fontSize: typography.sm, color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.xs },
   cell: { width: '50%', padding: spacing.xs },
   tile: { aspectRatio: 4 / 3, backgroundColor: colors.sand100, overflow: 'hidden' },

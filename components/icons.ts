@@ -20,6 +20,7 @@ export { default as PiggyBank } from 'lucide-react-native/icons/piggy-bank';
 export { default as Plus } from 'lucide-react-native/icons/plus';
 export { default as Receipt } from 'lucide-react-native/icons/receipt';
 export { default as RefreshCw } from 'lucide-react-native/icons/refresh-cw';
+export { default as SendHorizontal } from 'lucide-react-native/icons/send-horizontal';
 export { default as ShoppingCart } from 'lucide-react-native/icons/shopping-cart';
 export { default as Sofa } from 'lucide-react-native/icons/sofa';
 export { default as Sparkles } from 'lucide-react-native/icons/sparkles';

@@ -111,4 +111,45 @@ describe('assistant', () => {
     assert.deepEqual(errors, []);
     await page.close();
   });
+
+  it('answers a typed question, sent with the button or the Enter key, as it answers a spoken one', async () => {
+    const { page } = await signedInPage();
+    await page.getByRole('button', { name: 'Preguntar a Vantu' }).first().click();
+    const field = page.getByPlaceholder('Escribe tu pregunta…');
+    await field.fill('¿Cuánto he facturado este mes?');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText(/^Este mes has facturado /).waitFor();
+    assert.equal(await field.inputValue(), '');
+    // A follow-up: only the history sent with it tells the site what it follows.
+    await field.fill('¿Y el mes pasado?');
+    await field.press('Enter');
+    await page.getByText(/^El mes pasado \(/).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'vantu-typed.png') });
+    await page.close();
+  });
+
+  it('says where the browser has no recogniser, and still answers typed questions', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript(
+      'delete window.webkitSpeechRecognition; delete window.SpeechRecognition;',
+    );
+    await page.goto(setting('E2E_APP_URL'));
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.getByLabel('Email').fill(setting('E2E_STAFF_EMAIL'));
+    await page.getByLabel('Contraseña').fill(setting('E2E_STAFF_PASSWORD'));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Preguntar a Vantu' }).first().click();
+    await page
+      .getByText(/^Este dispositivo no puede reconocer la voz: escribe tu pregunta abajo\./)
+      .waitFor();
+    await page.getByText('Escribe tu pregunta', { exact: true }).waitFor();
+    const field = page.getByPlaceholder('Escribe tu pregunta…');
+    await field.fill('¿Cuántas caravanas hay en stock?');
+    await field.press('Enter');
+    await page
+      .getByText(/caravanas? en stock/)
+      .last()
+      .waitFor();
+    await page.close();
+  });
 });

@@ -3,6 +3,7 @@
 
 import * as ImagePicker from 'expo-image-picker';
 
+import { ACCEPTED_PHOTO_TYPES, detectPhotoTypeOfBase64 } from './photo-type';
 import { siteApi, type AppraisalResult, type SiteApi } from './site-api';
 
 export const CAMERA_REFUSED_MESSAGE =
@@ -12,6 +13,7 @@ export const LIBRARY_REFUSED_MESSAGE =
 export const CAPTURE_FAILED_MESSAGE =
   'No se pudo abrir la cámara o la galería. Cierra la app, vuelve a abrirla e inténtalo otra vez.';
 export const UNREADABLE_PHOTO_MESSAGE = 'No pude leer la foto. Inténtalo otra vez.';
+export const NOT_A_PHOTO_MESSAGE = `El archivo elegido no es una imagen ${ACCEPTED_PHOTO_TYPES}: elige una foto.`;
 
 export type AppraisalPhoto = {
   /** Local address, for the preview. */
@@ -82,7 +84,11 @@ export async function appraisePhoto(
   api: Pick<SiteApi, 'valorar'> = siteApi,
 ): Promise<AppraisalOutcome> {
   if (!photo.base64) return { ok: false, message: UNREADABLE_PHOTO_MESSAGE };
-  const answer = await api.valorar(photo.base64, photo.mimeType);
+  // Checked here so that a file that is no photo is not sent at all; the site
+  // is told what the bytes are, whatever the picker reported.
+  const type = detectPhotoTypeOfBase64(photo.base64);
+  if (!type) return { ok: false, message: NOT_A_PHOTO_MESSAGE };
+  const answer = await api.valorar(photo.base64, type.contentType);
   return answer.ok ? { ok: true, result: answer.value } : { ok: false, message: answer.message };
 }
 

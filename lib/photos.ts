@@ -1,7 +1,8 @@
-// The vehicle photo service: pick or take images, store each one in the photo
-// bucket and register it as a `vehicle_photos` row, choose the cover, delete.
-// A stored object belongs to its row: the object is written before the row and
-// removed before it. Every operation yields `{ error }` and never throws.
+// The vehicle photo service: pick or take images, check that each one really
+// is an image, store it in the photo bucket and register it as a
+// `vehicle_photos` row, choose the cover, delete. A stored object belongs to
+// its row: the object is written before the row and removed before it. Every
+// operation yields `{ error }` and never throws.
 
 import * as Crypto from 'expo-crypto';
 import * as ImagePicker from 'expo-image-picker';
@@ -9,6 +10,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { PHOTO_BUCKET, type BackendClient } from './backend';
 import { describeFailure, plainFailure } from './errors';
 import { readImageBytes } from './photo-bytes';
+import { launchPhotoLibrary, type LibraryPick } from './photo-picker';
+import { detectPhotoType, notAnImageMessage, type PhotoType } from './photo-type';
 import { settle, type QueryError } from './query';
 import type { Id } from './records';
 
@@ -26,6 +29,9 @@ export type PhotoResult = { error: QueryError | null };
 /** Called before each image of a selection goes up: image 2 of 8 is (2, 8). */
 export type UploadProgress = (current: number, total: number) => void;
 
+/** Told to the user while the upload goes on, such as a selection cut to the limit. */
+export type UploadNotice = (message: string) => void;
+
 export const GALLERY_DENIED =
   'Permiso de galería denegado. Actívalo en los ajustes del teléfono para añadir fotos.';
 export const CAMERA_DENIED =
@@ -37,36 +43,61 @@ export const PICKER_FAILED =
 
 export const PICKER_QUALITY = 0.85;
 export const SELECTION_LIMIT = 8;
+/** The browser's file chooser lets any number of files through. */
+export const SELECTION_CUT_NOTICE = `Se subirán las ${SELECTION_LIMIT} primeras fotos: el límite es ${SELECTION_LIMIT} por vez.`;
 
 const DONE: PhotoResult = { error: null };
 const failed = (message: string): PhotoResult => ({ error: plainFailure(message) });
 /** A failure of the device's own (file, picker), in our sentence, its own text kept for support. */
+const deviceFailure = (message: string, thrown: unknown): QueryError => ({
+  ...describeFailure(thrown),
+  message,
+});
 const failedWith = (message: string, thrown: unknown): PhotoResult => ({
-  error: { ...describeFailure(thrown), message },
+  error: deviceFailure(message, thrown),
 });
 
 // An extension goes into an object path as it is, so only short runs of
 // letters and digits are taken; anything else is stored as a JPEG name.
 const SAFE_EXTENSION = /^[a-z0-9]{1,10}$/;
 
+const isOpaque = (uri: string) => /^(blob|data):/i.test(uri);
+
+/** The file's name: the last segment of its address, or in the browser the file's own name. */
+function fileNameOf(image: Pick<PickedImage, 'uri' | 'fileName'>): string {
+  if (isOpaque(image.uri)) return image.fileName ?? '';
+  const segment = image.uri.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /**
  * The picked file's extension in lower case: what follows the last "." of the
  * file's name (the last segment of its address; in the browser, where the
- * address is a blob: or data: URL, the file's own name), or "jpg".
+ * address is a blob: or data: URL, the file's own name). A name without one
+ * takes the extension of the image type its bytes hold, or "jpg".
  */
-export function photoExtension(image: Pick<PickedImage, 'uri' | 'fileName'>): string {
-  const opaque = /^(blob|data):/i.test(image.uri);
-  const name = opaque ? (image.fileName ?? '') : (image.uri.split('/').pop() ?? '');
+export function photoExtension(
+  image: Pick<PickedImage, 'uri' | 'fileName'>,
+  type?: PhotoType | null,
+): string {
+  const fallback = type?.extension ?? 'jpg';
+  const name = isOpaque(image.uri) ? (image.fileName ?? '') : (image.uri.split('/').pop() ?? '');
   const dot = name.lastIndexOf('.');
-  if (dot < 0) return 'jpg';
+  if (dot < 0) return fallback;
   const extension = name.slice(dot + 1).toLowerCase();
-  return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
+  return SAFE_EXTENSION.test(extension) ? extension : fallback;
 }
 
-/** The picker's content type, else one named after the extension ("jpg" is image/jpeg). */
-export function photoContentType(extension: string, mimeType?: string | null): string {
-  if (mimeType) return mimeType;
-  return extension === 'jpg' ? 'image/jpeg' : `image/${extension}`;
+/** How a picked file is named to the user: its name, else its place in the selection. */
+export function photoDisplayName(
+  image: Pick<PickedImage, 'uri' | 'fileName'>,
+  index: number,
+): string {
+  return image.fileName || fileNameOf(image) || `foto ${index + 1}`;
 }
 
 /** A fresh random object name: a UUID, or the time and eight base-36 digits without one. */
@@ -81,29 +112,51 @@ export function cryptoRandom(): string {
   return `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
+/** A picked image read whole, with the type its bytes hold. */
+type CheckedImage = { image: PickedImage; bytes: Uint8Array; type: PhotoType };
+
 /**
- * Stores one image and registers it. The count of the vehicle's photos is
- * taken only after the upload, so each image of a selection is counted after
- * the one before it has its row; the count's own failure counts as 0.
+ * Reads every picked image and checks that each is an accepted image, before
+ * any is uploaded: a selection with a file that is not one uploads nothing, so
+ * nothing is left half done and the user picks again without that file.
  */
-export async function uploadAndRegister(
+async function readAndCheck(
+  images: readonly PickedImage[],
+): Promise<{ checked: CheckedImage[]; error: null } | { checked: null; error: QueryError }> {
+  const checked: CheckedImage[] = [];
+  const refused: string[] = [];
+  for (const [index, image] of images.entries()) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readImageBytes(image);
+    } catch (thrown) {
+      return { checked: null, error: deviceFailure(PHOTO_UNREADABLE, thrown) };
+    }
+    const type = detectPhotoType(bytes);
+    if (type) checked.push({ image, bytes, type });
+    else refused.push(photoDisplayName(image, index));
+  }
+  if (refused.length > 0) {
+    return { checked: null, error: plainFailure(notAnImageMessage(refused, images.length)) };
+  }
+  return { checked, error: null };
+}
+
+/**
+ * Stores one checked image and registers it. The count of the vehicle's photos
+ * is taken only after the upload, so each image of a selection is counted
+ * after the one before it has its row; the count's own failure counts as 0.
+ */
+async function storeAndRegister(
   client: BackendClient,
   vehicleId: Id,
-  image: PickedImage,
+  { image, bytes, type }: CheckedImage,
 ): Promise<PhotoResult> {
-  const extension = photoExtension(image);
-  const path = `${vehicleId}/${cryptoRandom()}.${extension}`;
-
-  let bytes: Uint8Array;
-  try {
-    bytes = await readImageBytes(image);
-  } catch (thrown) {
-    return failedWith(PHOTO_UNREADABLE, thrown);
-  }
-
+  const path = `${vehicleId}/${cryptoRandom()}.${photoExtension(image, type)}`;
   const uploaded = await settle(() =>
     client.storage.from(PHOTO_BUCKET).upload(path, bytes, {
-      contentType: photoContentType(extension, image.mimeType),
+      // What the bytes are, whatever the picker or the name says.
+      contentType: type.contentType,
       cacheControl: '3600',
       upsert: false,
     }),
@@ -129,41 +182,56 @@ export async function uploadAndRegister(
   return registered.error ? { error: registered.error } : DONE;
 }
 
+/** Checks one image, stores it and registers it. */
+export async function uploadAndRegister(
+  client: BackendClient,
+  vehicleId: Id,
+  image: PickedImage,
+): Promise<PhotoResult> {
+  const read = await readAndCheck([image]);
+  if (read.error) return { error: read.error };
+  return storeAndRegister(client, vehicleId, read.checked[0]);
+}
+
 async function uploadAll(
   client: BackendClient,
   vehicleId: Id,
   images: readonly PickedImage[],
   onProgress?: UploadProgress,
 ): Promise<PhotoResult> {
-  for (const [index, image] of images.entries()) {
+  const read = await readAndCheck(images);
+  if (read.error) return { error: read.error };
+  for (const [index, image] of read.checked.entries()) {
     onProgress?.(index + 1, images.length);
-    const result = await uploadAndRegister(client, vehicleId, image);
+    const result = await storeAndRegister(client, vehicleId, image);
     if (result.error) return result;
   }
   return DONE;
 }
 
-/** Up to eight images from the photo library, stored one after another in the order picked. */
+/**
+ * Up to eight images from the photo library, stored one after another in the
+ * order picked. A picker that lets more through (the browser's file chooser)
+ * has its selection cut to the first eight, and `onNotice` says so.
+ */
 export async function pickAndUploadPhoto(
   client: BackendClient,
   vehicleId: Id,
   onProgress?: UploadProgress,
+  onNotice?: UploadNotice,
 ): Promise<PhotoResult> {
-  let picked: ImagePicker.ImagePickerResult;
+  let picked: LibraryPick;
   try {
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) return failed(GALLERY_DENIED);
-    picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
-      quality: PICKER_QUALITY,
-      selectionLimit: SELECTION_LIMIT,
-    });
+    picked = await launchPhotoLibrary({ quality: PICKER_QUALITY, selectionLimit: SELECTION_LIMIT });
   } catch (thrown) {
     return failedWith(PICKER_FAILED, thrown);
   }
   if (picked.canceled) return DONE;
-  return uploadAll(client, vehicleId, picked.assets ?? [], onProgress);
+  const assets = picked.assets;
+  if (assets.length > SELECTION_LIMIT) onNotice?.(SELECTION_CUT_NOTICE);
+  return uploadAll(client, vehicleId, assets.slice(0, SELECTION_LIMIT), onProgress);
 }
 
 export async function takeAndUploadPhoto(

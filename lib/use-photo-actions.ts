@@ -20,6 +20,7 @@ import type { Id } from './records';
 export function usePhotoActions(vehicleId: Id, onChange: () => void) {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
 
   const run = useCallback(
     async (action: () => Promise<PhotoResult>) => {
@@ -37,9 +38,13 @@ export function usePhotoActions(vehicleId: Id, onChange: () => void) {
 
   const uploading = useCallback(
     (upload: typeof pickAndUploadPhoto) => async () => {
+      setNotice(null);
       try {
-        return await upload(backend, vehicleId, (current, total) =>
-          setProgress(`${current}/${total}`),
+        return await upload(
+          backend,
+          vehicleId,
+          (current, total) => setProgress(`${current}/${total}`),
+          setNotice,
         );
       } finally {
         setProgress(null);
@@ -52,6 +57,8 @@ export function usePhotoActions(vehicleId: Id, onChange: () => void) {
     busy,
     /** Which image of how many is going up, "2/8", while a selection uploads. */
     progress,
+    /** What the last upload told the user, such as a selection cut to eight; stays until the next. */
+    notice,
     pick: () => run(uploading(pickAndUploadPhoto)),
     take: () => run(uploading(takeAndUploadPhoto)),
     makeCover: (photoId: Id) => run(() => setCoverPhoto(backend, vehicleId, photoId)),

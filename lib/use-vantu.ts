@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { siteApi, type SiteApi } from './site-api';
 import {
@@ -10,17 +10,32 @@ import {
 } from './vantu';
 import { listenForRecognition, vantuDevice } from './vantu-device';
 
+export type VantuScreenState = VantuState & {
+  /** False where there is no speech recogniser: questions are then typed. */
+  recogniserAvailable: boolean;
+  /** The question being typed. */
+  draft: string;
+  setDraft: (text: string) => void;
+  /** Asks the typed question; the field empties only when it was sent. */
+  sendDraft: () => void;
+  startListening: () => void;
+  stopListening: () => void;
+};
+
 /**
- * The assistant for one screen instance: its state, and the two presses. The
- * conversation lives as long as the screen; recognition events after it has
- * gone are ignored, while an answer being spoken plays on to its end.
+ * The assistant for one screen instance: its state, the typed question and
+ * the presses. The conversation lives as long as the screen; recognition
+ * events after it has gone are ignored, while an answer being spoken plays on
+ * to its end.
  */
 export function useVantu(
   device: VantuDevice = vantuDevice,
   site: Pick<SiteApi, 'ask' | 'voice'> = siteApi,
-): VantuState & { startListening: () => void; stopListening: () => void } {
+): VantuScreenState {
   const [state, setState] = useState<VantuState>(INITIAL_VANTU_STATE);
+  const [draft, setDraft] = useState('');
   const controller = useRef<VantuController | null>(null);
+  const recogniserAvailable = useMemo(() => device.recognitionAvailable(), [device]);
 
   useEffect(() => {
     const current = createVantuController(device, site, setState);
@@ -39,5 +54,16 @@ export function useVantu(
 
   const startListening = useCallback(() => void controller.current?.startListening(), []);
   const stopListening = useCallback(() => controller.current?.stopListening(), []);
-  return { ...state, startListening, stopListening };
+  const sendDraft = useCallback(() => {
+    if (controller.current?.askTyped(draft)) setDraft('');
+  }, [draft]);
+  return {
+    ...state,
+    recogniserAvailable,
+    draft,
+    setDraft,
+    sendDraft,
+    startListening,
+    stopListening,
+  };
 }

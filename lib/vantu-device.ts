@@ -1,11 +1,11 @@
-// The assistant's device facilities: the speech recogniser, the answer's audio
-// file and player, and the device's own voice.
+// The assistant's device facilities: the speech recogniser (where there is
+// one), the answer's audio file and player, and the device's own voice.
 
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import * as Speech from 'expo-speech';
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import { requestMicPermission, saveAnswerAudio } from './vantu-platform';
+import { recogniser, recognitionAvailable } from './vantu-recogniser';
 import type { PlayingSound, RecognitionResult, VantuDevice } from './vantu';
 
 export const SPEECH_LANGUAGE = 'es-ES';
@@ -35,15 +35,21 @@ async function playAnswerAudio(uri: string, onFinished: () => void): Promise<Pla
   };
 }
 
+function requireRecogniser() {
+  if (!recogniser) throw new Error('no speech recogniser');
+  return recogniser;
+}
+
 export const vantuDevice: VantuDevice = {
+  recognitionAvailable,
   requestMicPermission,
   startRecognition: () =>
-    ExpoSpeechRecognitionModule.start({
+    requireRecogniser().start({
       lang: SPEECH_LANGUAGE,
       interimResults: false,
       continuous: false,
     }),
-  stopRecognition: () => ExpoSpeechRecognitionModule.stop(),
+  stopRecognition: () => recogniser?.stop(),
   saveAnswerAudio,
   playAnswerAudio,
   speakOnDevice: (text, onEnd) =>
@@ -66,12 +72,16 @@ export type RecognitionHandlers = {
   onError(error: unknown): void;
 };
 
-/** Subscribes to the recogniser's result, end and error events; gives the unsubscribe. */
+/**
+ * Subscribes to the recogniser's result, end and error events; gives the
+ * unsubscribe. Without a recogniser there is nothing to listen to.
+ */
 export function listenForRecognition(handlers: RecognitionHandlers): () => void {
+  if (!recogniser) return () => undefined;
   const subscriptions = [
-    ExpoSpeechRecognitionModule.addListener('result', (event) => handlers.onResult(event)),
-    ExpoSpeechRecognitionModule.addListener('end', () => handlers.onEnd()),
-    ExpoSpeechRecognitionModule.addListener('error', (event) => handlers.onError(event)),
+    recogniser.addListener('result', (event) => handlers.onResult(event)),
+    recogniser.addListener('end', () => handlers.onEnd()),
+    recogniser.addListener('error', (event) => handlers.onError(event)),
   ];
   return () => subscriptions.forEach((subscription) => subscription.remove());
 }

@@ -17,6 +17,11 @@ it.each([
   await expect(requestMicPermission()).resolves.toBe(permission);
 });
 
+it('says there is no recogniser where the device has no recognition service', async () => {
+  recognitionMock.available = false;
+  await expect(requestMicPermission()).resolves.toBe('unavailable');
+});
+
 it('writes each answer over the last in vantu-answer.mp3 of the cache directory', async () => {
   const first = await saveAnswerAudio(Uint8Array.from([0xff, 0xfb, 0x90, 0x44, 0x00]));
   const second = await saveAnswerAudio(Uint8Array.from([0x49, 0x44, 0x33]));

@@ -7,7 +7,9 @@ import {
   NO_RECOGNISER_MESSAGE,
   NOT_HEARD_MESSAGE,
   questionOf,
+  recognitionErrorMessage,
   STATUS_TEXT,
+  statusText,
   vantuReducer,
   type AssistantState,
   type MicPermission,
@@ -31,10 +33,10 @@ describe('assistant state transitions', () => {
     ['listening', { type: 'recognitionEnded' }, 'idle'],
     ['thinking', { type: 'recognitionEnded' }, 'thinking'],
     ['speaking', { type: 'recognitionEnded' }, 'speaking'],
-    ['idle', { type: 'recognitionFailed' }, 'idle'],
-    ['listening', { type: 'recognitionFailed' }, 'idle'],
-    ['thinking', { type: 'recognitionFailed' }, 'idle'],
-    ['speaking', { type: 'recognitionFailed' }, 'idle'],
+    ['idle', { type: 'recognitionFailed', message: NOT_HEARD_MESSAGE }, 'idle'],
+    ['listening', { type: 'recognitionFailed', message: NOT_HEARD_MESSAGE }, 'idle'],
+    ['thinking', { type: 'recognitionFailed', message: NOT_HEARD_MESSAGE }, 'idle'],
+    ['speaking', { type: 'recognitionFailed', message: NOT_HEARD_MESSAGE }, 'idle'],
     ['listening', { type: 'questionAsked', question: '¿Cuántos coches?' }, 'thinking'],
     ['idle', { type: 'questionAsked', question: '¿Cuántos coches?' }, 'thinking'],
     ['thinking', { type: 'answerReceived', answer: 'Hay 3.' }, 'speaking'],
@@ -55,9 +57,10 @@ describe('assistant state transitions', () => {
   it('clears the error line on a microphone press and sets it on refusals and failures', () => {
     const withError = at('idle', { errorText: 'Sesión caducada. Vuelve a entrar.' });
     expect(vantuReducer(withError, { type: 'micPressed' }).errorText).toBeNull();
-    expect(vantuReducer(at('idle'), { type: 'recognitionFailed' }).errorText).toBe(
-      NOT_HEARD_MESSAGE,
-    );
+    expect(vantuReducer(withError, { type: 'questionTyped' }).errorText).toBeNull();
+    expect(
+      vantuReducer(at('idle'), { type: 'recognitionFailed', message: NOT_HEARD_MESSAGE }).errorText,
+    ).toBe(NOT_HEARD_MESSAGE);
     expect(
       vantuReducer(at('thinking'), { type: 'questionFailed', message: null }).errorText,
     ).toBeNull();
@@ -128,6 +131,7 @@ function setUp(options: {
   const deviceSpeech: { text: string; end: () => void }[] = [];
   const warnings: unknown[][] = [];
   const device = {
+    recognitionAvailable: () => options.permission !== 'unavailable',
     requestMicPermission: async () => options.permission ?? 'granted',
     startRecognition: () => {
       if (options.startThrows) throw new Error('no recogniser');
@@ -410,5 +414,133 @@ describe('assistant controller', () => {
     await flush();
     expect(u.sounds).toEqual([]);
     expect(u.deviceSpeech).toEqual([]);
+  });
+
+  it('shows the permission message when the recogniser reports a refused microphone', async () => {
+    const t = setUp({});
+    await t.controller.startListening();
+    const error = { error: 'not-allowed', message: 'Permission denied' };
+    t.controller.onRecognitionError(error);
+    expect(t.controller.getState()).toMatchObject({
+      assistant: 'idle',
+      errorText: MIC_PERMISSION_MESSAGE,
+    });
+    expect(t.warnings).toEqual([['speech error', error]]);
+  });
+});
+
+describe('recogniser errors', () => {
+  it.each([
+    [{ error: 'not-allowed', message: '' }, MIC_PERMISSION_MESSAGE],
+    [{ error: 'service-not-allowed' }, MIC_PERMISSION_MESSAGE],
+    [{ error: 'no-speech', message: 'No speech was detected' }, NOT_HEARD_MESSAGE],
+    [{ error: 'network' }, NOT_HEARD_MESSAGE],
+    [{ error: 'audio-capture' }, NOT_HEARD_MESSAGE],
+    ['not-allowed', NOT_HEARD_MESSAGE],
+    [new Error('no recogniser'), NOT_HEARD_MESSAGE],
+    [null, NOT_HEARD_MESSAGE],
+  ])('%j reads %p', (error, message) => {
+    expect(recognitionErrorMessage(error)).toBe(message);
+  });
+});
+
+describe('status line', () => {
+  it.each<[AssistantState, boolean, string]>([
+    ['idle', true, 'Pulsa el micro y pregúntame'],
+    ['idle', false, 'Escribe tu pregunta'],
+    ['thinking', false, 'Pensando…'],
+    ['speaking', false, 'Hablando…'],
+    ['listening', true, 'Escuchando…'],
+  ])('%s with a recogniser %p reads %p', (assistant, available, text) => {
+    expect(statusText(assistant, available)).toBe(text);
+  });
+});
+
+describe('typed questions', () => {
+  it('go through the same request, history, states and voice as spoken ones', async () => {
+    const t = setUp({});
+    await t.say('primera');
+    t.sounds[0].finish();
+
+    expect(t.controller.askTyped('  segunda pregunta \n')).toBe(true);
+    await flush();
+    expect(t.asked).toEqual([
+      { question: 'primera', history: [] },
+      {
+        question: 'segunda pregunta',
+        history: [
+          { role: 'user', content: 'primera' },
+          { role: 'assistant', content: 'Respuesta a primera' },
+        ],
+      },
+    ]);
+    expect(t.states.slice(-2).map((s) => s.assistant)).toEqual(['thinking', 'speaking']);
+    expect(t.controller.getState().messages.slice(-2)).toEqual([
+      { role: 'user', content: 'segunda pregunta' },
+      { role: 'assistant', content: 'Respuesta a segunda pregunta' },
+    ]);
+    expect(t.sounds).toHaveLength(2);
+    t.sounds[1].finish();
+    expect(t.controller.getState().assistant).toBe('idle');
+  });
+
+  it("fall back to the device's voice like spoken ones", async () => {
+    const t = setUp({ voice: async () => ({ ok: false, message: 'HTTP 503' }) });
+    t.controller.askTyped('hola');
+    await flush();
+    expect(t.deviceSpeech.map((d) => d.text)).toEqual(['Respuesta a hola']);
+    expect(t.controller.getState().assistant).toBe('speaking');
+    t.deviceSpeech[0].end();
+    expect(t.controller.getState().assistant).toBe('idle');
+  });
+
+  it.each(['', '   ', '\n\t '])('send nothing for %j', async (text) => {
+    const t = setUp({});
+    expect(t.controller.askTyped(text)).toBe(false);
+    await flush();
+    expect(t.asked).toEqual([]);
+    expect(t.states).toEqual([]);
+  });
+
+  it('send nothing while the last question is being answered', async () => {
+    const answer = deferred<SiteOutcome<string>>();
+    const t = setUp({ ask: () => answer.promise });
+    expect(t.controller.askTyped('primera')).toBe(true);
+    expect(t.controller.getState().assistant).toBe('thinking');
+    expect(t.controller.askTyped('segunda')).toBe(false);
+    answer.resolve({ ok: true, value: 'vale' });
+    await flush();
+    expect(t.asked.map((a) => a.question)).toEqual(['primera']);
+  });
+
+  it('stop the recogniser when typed while listening', async () => {
+    const t = setUp({ ask: () => new Promise(() => undefined) });
+    await t.controller.startListening();
+    t.controller.askTyped('hola');
+    expect(t.log).toEqual(['stopDeviceSpeech', 'start', 'stop', 'stopDeviceSpeech']);
+    expect(t.controller.getState().assistant).toBe('thinking');
+    t.controller.onRecognitionEnd();
+    expect(t.controller.getState().assistant).toBe('thinking');
+  });
+
+  it('silence the answer being spoken and clear the red line', async () => {
+    const t = setUp({});
+    await t.say('primera');
+    t.controller.onRecognitionError({ error: 'no-speech' });
+    expect(t.controller.getState().errorText).toBe(NOT_HEARD_MESSAGE);
+    await t.say('segunda');
+    expect(t.sounds[1]).toMatchObject({ stopped: false, released: false });
+
+    t.controller.askTyped('tercera');
+    expect(t.sounds[1]).toMatchObject({ stopped: true, released: true });
+    expect(t.controller.getState().errorText).toBeNull();
+  });
+
+  it('are dropped once the screen has gone', async () => {
+    const t = setUp({});
+    t.controller.dispose();
+    expect(t.controller.askTyped('hola')).toBe(false);
+    await flush();
+    expect(t.asked).toEqual([]);
   });
 });

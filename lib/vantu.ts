@@ -1,6 +1,6 @@
 // Vantu, the voice assistant: the conversation and the assistant's state as a
-// reducer, and the controller that runs a question through the recogniser, the
-// site and the voices. The device facilities come in as `VantuDevice`, so the
+// reducer, and the controller that runs a question, spoken or typed, through
+// the site and the voices. The device facilities come in as `VantuDevice`, so the
 // whole flow runs without React and without a device.
 
 import type { ChatMessage, SiteApi } from './site-api';
@@ -35,22 +35,54 @@ export const STATUS_TEXT: Record<AssistantState, string> = {
   speaking: 'Hablando…',
 };
 
+/** The idle status where there is no recogniser: the typed field is the way in. */
+export const IDLE_WITHOUT_RECOGNISER = 'Escribe tu pregunta';
+
+/** The status line's text; without a recogniser the idle line points to the typed field. */
+export function statusText(assistant: AssistantState, recogniserAvailable: boolean): string {
+  return assistant === 'idle' && !recogniserAvailable
+    ? IDLE_WITHOUT_RECOGNISER
+    : STATUS_TEXT[assistant];
+}
+
+const EXAMPLES =
+  '“¿cuántas caravanas hay en stock?”, “¿cuánto he facturado este mes?”, “¿presupuestos de tapicería en curso?”…';
+
+/** Shown while the conversation is empty. */
+export const HINT = `Pregúntame por voz: ${EXAMPLES}`;
+export const HINT_WITHOUT_RECOGNISER = `Este dispositivo no puede reconocer la voz: escribe tu pregunta abajo. Por ejemplo: ${EXAMPLES}`;
+
+export const QUESTION_PLACEHOLDER = 'Escribe tu pregunta…';
+
 export const MIC_PERMISSION_MESSAGE = 'Necesito permiso de micrófono para escucharte.';
 export const NOT_HEARD_MESSAGE = 'No te he oído bien. Inténtalo otra vez.';
 /** Where there is no speech recogniser at all (some browsers). */
 export const NO_RECOGNISER_MESSAGE = 'Este dispositivo no puede reconocer la voz.';
 export const SPEECH_ERROR_LOG = 'speech error';
 
+// The recogniser's own report that it may not use the microphone (the
+// browser's refusal, or a permission withdrawn on the phone).
+const PERMISSION_ERRORS = new Set(['not-allowed', 'service-not-allowed']);
+
+/** What a recogniser error tells the user: a refused microphone, or not heard. */
+export function recognitionErrorMessage(error: unknown): string {
+  const code = (error as { error?: unknown } | null)?.error;
+  return typeof code === 'string' && PERMISSION_ERRORS.has(code)
+    ? MIC_PERMISSION_MESSAGE
+    : NOT_HEARD_MESSAGE;
+}
+
 /** How many earlier messages go with a question. */
 export const HISTORY_LIMIT = 6;
 
 export type VantuEvent =
   | { type: 'micPressed' }
+  | { type: 'questionTyped' }
   | { type: 'permissionGranted' }
   | { type: 'permissionRefused'; message: string }
   | { type: 'stopPressed' }
   | { type: 'recognitionEnded' }
-  | { type: 'recognitionFailed' }
+  | { type: 'recognitionFailed'; message: string }
   | { type: 'questionAsked'; question: string }
   | { type: 'questionFailed'; message: string | null }
   | { type: 'answerReceived'; answer: string }
@@ -59,6 +91,7 @@ export type VantuEvent =
 export function vantuReducer(state: VantuState, event: VantuEvent): VantuState {
   switch (event.type) {
     case 'micPressed':
+    case 'questionTyped':
       return { ...state, errorText: null };
     case 'permissionGranted':
       return { ...state, assistant: 'listening' };
@@ -69,7 +102,7 @@ export function vantuReducer(state: VantuState, event: VantuEvent): VantuState {
     case 'recognitionEnded':
       return state.assistant === 'listening' ? { ...state, assistant: 'idle' } : state;
     case 'recognitionFailed':
-      return { ...state, assistant: 'idle', errorText: NOT_HEARD_MESSAGE };
+      return { ...state, assistant: 'idle', errorText: event.message };
     case 'questionAsked':
       return {
         ...state,
@@ -116,6 +149,8 @@ export type MicPermission = 'granted' | 'refused' | 'unavailable';
 
 /** What the assistant needs of the device. */
 export type VantuDevice = {
+  /** Whether there is a speech recogniser at all; without one, questions are typed. */
+  recognitionAvailable(): boolean;
   requestMicPermission(): Promise<MicPermission>;
   /** Starts one utterance in "es-ES", final results only. */
   startRecognition(): void;
@@ -134,6 +169,11 @@ export type VantuController = {
   getState(): VantuState;
   startListening(): Promise<void>;
   stopListening(): void;
+  /**
+   * Asks a typed question the way a spoken one is asked. False when nothing
+   * was sent: blank text, or while the last question is still being answered.
+   */
+  askTyped(text: string): boolean;
   onRecognitionResult(event: RecognitionResult): void;
   onRecognitionEnd(): void;
   onRecognitionError(error: unknown): void;
@@ -217,9 +257,15 @@ export function createVantuController(
     await speak(outcome.value);
   }
 
+  /** A press that starts a new question silences the answer being spoken. */
+  function silenceAnswer() {
+    stopCurrentSound();
+    device.stopDeviceSpeech();
+  }
+
   function onRecognitionError(error: unknown) {
     if (!active) return;
-    dispatch({ type: 'recognitionFailed' });
+    dispatch({ type: 'recognitionFailed', message: recognitionErrorMessage(error) });
     device.warn(SPEECH_ERROR_LOG, error);
   }
 
@@ -229,8 +275,7 @@ export function createVantuController(
     async startListening() {
       if (state.assistant === 'thinking' || state.assistant === 'listening') return;
       dispatch({ type: 'micPressed' });
-      stopCurrentSound();
-      device.stopDeviceSpeech();
+      silenceAnswer();
       let permission: MicPermission;
       try {
         permission = await device.requestMicPermission();
@@ -260,6 +305,22 @@ export function createVantuController(
         // The recogniser has stopped already.
       }
       dispatch({ type: 'stopPressed' });
+    },
+
+    askTyped(text) {
+      const question = text.trim();
+      if (!active || question === '' || state.assistant === 'thinking') return false;
+      if (state.assistant === 'listening') {
+        try {
+          device.stopRecognition();
+        } catch {
+          // The recogniser has stopped already.
+        }
+      }
+      dispatch({ type: 'questionTyped' });
+      silenceAnswer();
+      void handleQuestion(question);
+      return true;
     },
 
     onRecognitionResult(event) {

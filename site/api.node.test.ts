@@ -1,6 +1,5 @@
 // The site's JSON API against a seeded local backend, with real tokens.
 
-import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -9,6 +8,7 @@ import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { postToSite, startSiteStack, type SiteStack } from '../test/site-stack';
+import { itWithSiteVoice } from '../test/voice-programs';
 
 let stack: SiteStack;
 let staffToken: string;
@@ -391,13 +391,8 @@ function countMp3Frames(bytes: Buffer): number {
   return offset === bytes.length ? frames : 0;
 }
 
-const synthesiser = ['espeak-ng', 'lame'].filter(
-  (program) => spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0,
-);
-if (synthesiser.length > 0) {
-  console.log(`Skipping the MP3 voice test: ${synthesiser.join(' and ')} not installed.`);
-}
-const withSynthesiser = synthesiser.length === 0 ? it : it.skip;
+// The stack's site runs in this process with the default programs on PATH.
+const withSynthesiser = itWithSiteVoice('the MP3 voice test', { PATH: process.env.PATH });
 
 describe('voice', () => {
   withSynthesiser('speaks the text as a valid MP3', async () => {

@@ -11,6 +11,7 @@ import { todayISO } from '@/lib/format';
 import { deletePhoto, pickAndUploadPhoto, setCoverPhoto, uploadAndRegister } from '@/lib/photos';
 import { insertSale } from '@/lib/vehicles';
 import { staffClient } from '@/test/backend';
+import { imageBytes } from '@/test/image-bytes';
 import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
 import { marker, seedVehicle } from '@/test/inventory/fixtures';
 import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
@@ -34,13 +35,13 @@ afterEach(() => clearGate());
 /** What each picked file held, by its content, to tell the stored objects apart. */
 const pickedNames = new Map<string, string>();
 
-/** A local file with random content, as the picker hands it over. */
+/** A local JPEG file with random content, as the picker hands it over. */
 function localImage(name: string): string {
-  const bytes = randomBytes(48);
-  pickedNames.set(bytes.toString('hex'), name);
+  const bytes = imageBytes('jpeg');
+  pickedNames.set(Buffer.from(bytes).toString('hex'), name);
   const file = new File(Paths.cache, `${randomBytes(4).toString('hex')}-${name}`);
   file.create();
-  file.write(new Uint8Array(bytes));
+  file.write(bytes);
   return file.uri;
 }
 

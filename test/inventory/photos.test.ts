@@ -9,7 +9,7 @@ import {
   cryptoRandom,
   deletePhoto,
   GALLERY_DENIED,
-  photoContentType,
+  photoDisplayName,
   photoExtension,
   pickAndUploadPhoto,
   PHOTO_NOT_FOUND,
@@ -18,6 +18,7 @@ import {
   uploadAndRegister,
 } from '@/lib/photos';
 import { staffClient } from '@/test/backend';
+import { imageBytes, type ImageKind } from '@/test/image-bytes';
 import {
   cancelled,
   mockLaunches,
@@ -38,9 +39,12 @@ beforeAll(async () => {
 });
 beforeEach(() => mockPickerReset());
 
-/** A local file with random content, as the picker would hand it over. */
-function localImage(name: string): { uri: string; bytes: Uint8Array } {
-  const bytes = new Uint8Array(randomBytes(64));
+/** A local image file, different each time, as the picker would hand it over. */
+function localImage(name: string, kind: ImageKind = 'jpeg'): { uri: string; bytes: Uint8Array } {
+  return localFile(name, imageBytes(kind));
+}
+
+function localFile(name: string, bytes: Uint8Array): { uri: string; bytes: Uint8Array } {
   const file = new File(Paths.cache, `${randomBytes(4).toString('hex')}-${name}`);
   file.create();
   file.write(bytes);
@@ -86,12 +90,23 @@ describe('photo names', () => {
   });
 
   it.each([
-    ['jpg', undefined, 'image/jpeg'],
-    ['png', undefined, 'image/png'],
-    ['heic', null, 'image/heic'],
-    ['jpg', 'image/webp', 'image/webp'],
-  ])('extension %s with picker type %s is sent as %s', (extension, mimeType, contentType) => {
-    expect(photoContentType(extension, mimeType)).toBe(contentType);
+    ['file:///cache/ImagePicker/abc', 'png', 'png'],
+    ['file:///cache/ImagePicker/abc', 'heic', 'heic'],
+    ['blob:http://127.0.0.1:8081/5f0c-11', 'webp', 'webp'],
+    ['file:///cache/ImagePicker/abc.JPG', 'png', 'jpg'],
+  ])('%s holding %s bytes has the extension %s', (uri, extension, expected) => {
+    expect(photoExtension({ uri }, { contentType: `image/${extension}`, extension })).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    [{ uri: 'file:///cache/ImagePicker/1A2B.jpeg', fileName: 'IMG_0042.HEIC' }, 'IMG_0042.HEIC'],
+    [{ uri: 'file:///cache/ImagePicker/notas%20taller.pdf' }, 'notas taller.pdf'],
+    [{ uri: 'blob:http://127.0.0.1:8081/5f0c-11', fileName: 'notas.pdf' }, 'notas.pdf'],
+    [{ uri: 'blob:http://127.0.0.1:8081/5f0c-11' }, 'foto 3'],
+  ])('%j is named %p to the user', (image, name) => {
+    expect(photoDisplayName(image, 2)).toBe(name);
   });
 
   it('names objects with a fresh UUID', () => {
@@ -115,7 +130,7 @@ describe('photo names', () => {
 describe('registration', () => {
   it('stores the bytes, then registers the first photo as the cover at 0 and the next ones after it', async () => {
     const vehicleId = await seedVehicle(client);
-    const first = localImage('uno.PNG');
+    const first = localImage('uno.PNG', 'png');
     const second = localImage('dos');
     expect(await uploadAndRegister(client, vehicleId, { uri: first.uri })).toEqual({ error: null });
     expect(await uploadAndRegister(client, vehicleId, { uri: second.uri })).toEqual({
@@ -137,13 +152,28 @@ describe('registration', () => {
     expect(await stored(rows[1].storage_path)).toMatchObject({ status: 200, type: 'image/jpeg' });
   });
 
-  it("sends the picker's content type when it reports one", async () => {
-    const vehicleId = await seedVehicle(client);
-    const image = localImage('foto.jpg');
-    await uploadAndRegister(client, vehicleId, { uri: image.uri, mimeType: 'image/webp' });
-    const [row] = await photoRows(vehicleId);
-    expect((await stored(row.storage_path)).type).toBe('image/webp');
-  });
+  it.each<[string, ImageKind, string | undefined, string, string]>([
+    ['foto.jpg', 'jpeg', 'image/webp', 'jpg', 'image/jpeg'],
+    ['captura', 'png', undefined, 'png', 'image/png'],
+    ['IMG_0042', 'heic', 'image/jpeg', 'heic', 'image/heic'],
+    ['foto.png', 'webp', 'image/png', 'png', 'image/webp'],
+  ])(
+    '%s holding %s bytes (picker type %s) is stored as .%s with the type %s the bytes hold',
+    async (name, kind, mimeType, extension, contentType) => {
+      const vehicleId = await seedVehicle(client);
+      const image = localImage(name, kind);
+      expect(await uploadAndRegister(client, vehicleId, { uri: image.uri, mimeType })).toEqual({
+        error: null,
+      });
+      const [row] = await photoRows(vehicleId);
+      expect(row.storage_path.split('.').pop()).toBe(extension);
+      expect(await stored(row.storage_path)).toEqual({
+        status: 200,
+        type: contentType,
+        bytes: image.bytes,
+      });
+    },
+  );
 
   it('keeps one cover and consecutive places when two registrations for one vehicle run at once', async () => {
     const vehicleId = await seedVehicle(client);
@@ -181,7 +211,7 @@ describe('registration', () => {
 describe('picking and taking', () => {
   it('asks the library for up to eight images at quality 0.85 and stores them in picker order', async () => {
     const vehicleId = await seedVehicle(client);
-    const images = [localImage('1.jpg'), localImage('2.png'), localImage('3.jpeg')];
+    const images = [localImage('1.jpg'), localImage('2.png', 'png'), localImage('3.jpeg')];
     mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
     const progress: string[] = [];
     const result = await pickAndUploadPhoto(client, vehicleId, (n, total) =>
@@ -207,24 +237,120 @@ describe('picking and taking', () => {
     }
   });
 
-  it('stops at the first image that fails; the ones before it stay stored and registered', async () => {
+  /** Object names handed out in this order, as the device's UUID source would. */
+  function nameObjects(...names: string[]) {
+    const Crypto = jest.requireMock('expo-crypto') as { randomUUID: () => string };
+    const spy = jest.spyOn(Crypto, 'randomUUID');
+    for (const name of names) spy.mockReturnValueOnce(name);
+    return spy;
+  }
+
+  it('stops at the first upload that fails; the ones before it stay stored and registered', async () => {
     const vehicleId = await seedVehicle(client);
-    const [one, two, four] = [localImage('1.jpg'), localImage('2.jpg'), localImage('4.jpg')];
+    const images = ['1.jpg', '2.jpg', '3.jpg', '4.jpg'].map((name) => localImage(name));
+    mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
+    // The third image is given the first one's name, which the storage refuses to overwrite.
+    const [one, two] = [randomBytes(16).toString('hex'), randomBytes(16).toString('hex')];
+    const names = nameObjects(one, two, one, 'cuatro');
+    try {
+      const result = await pickAndUploadPhoto(client, vehicleId);
+      expect(result.error?.message).toBeTruthy();
+    } finally {
+      names.mockRestore();
+    }
+    const rows = await photoRows(vehicleId);
+    expect(rows.map((row) => [row.storage_path, row.sort_order, row.is_cover])).toEqual([
+      [`${vehicleId}/${one}.jpg`, 0, true],
+      [`${vehicleId}/${two}.jpg`, 1, false],
+    ]);
+    expect((await stored(`${vehicleId}/${one}.jpg`)).bytes).toEqual(images[0].bytes);
+    expect((await stored(`${vehicleId}/cuatro.jpg`)).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('a file that cannot be read stops the selection before anything is uploaded', async () => {
+    const vehicleId = await seedVehicle(client);
+    const [one, two] = [localImage('1.jpg'), localImage('2.jpg')];
     mockNextLibrary(
-      picked(
-        { uri: one.uri },
-        { uri: two.uri },
-        { uri: `${Paths.cache.uri}/gone.jpg` },
-        { uri: four.uri },
-      ),
+      picked({ uri: one.uri }, { uri: `${Paths.cache.uri}/gone.jpg` }, { uri: two.uri }),
     );
     const result = await pickAndUploadPhoto(client, vehicleId);
     expect(result.error?.message).toBeTruthy();
-    const rows = await photoRows(vehicleId);
-    expect(rows.map((row) => [row.sort_order, row.is_cover])).toEqual([
-      [0, true],
-      [1, false],
-    ]);
+    expect(await photoRows(vehicleId)).toEqual([]);
+  });
+
+  it.each([
+    [8, false],
+    [9, true],
+    [12, true],
+  ])(
+    'of %p images picked stores the first eight in order; cut, it says so: %p',
+    async (count, cut) => {
+      const vehicleId = await seedVehicle(client);
+      const images = Array.from({ length: count }, (_, i) => localImage(`${i + 1}.jpg`));
+      mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
+      const progress: string[] = [];
+      const notices: string[] = [];
+      const result = await pickAndUploadPhoto(
+        client,
+        vehicleId,
+        (n, total) => progress.push(`${n}/${total}`),
+        (message) => notices.push(message),
+      );
+      expect(result).toEqual({ error: null });
+      expect(notices).toEqual(
+        cut ? ['Se subirán las 8 primeras fotos: el límite es 8 por vez.'] : [],
+      );
+      expect(progress).toEqual(['1/8', '2/8', '3/8', '4/8', '5/8', '6/8', '7/8', '8/8']);
+      const rows = await photoRows(vehicleId);
+      expect(rows.map((row) => row.sort_order)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      for (const [index, row] of rows.entries()) {
+        expect((await stored(row.storage_path)).bytes).toEqual(images[index].bytes);
+      }
+    },
+  );
+
+  const enc = (text: string) => new Uint8Array(Buffer.from(text));
+  it.each([
+    ['notas.pdf', enc('%PDF-1.7\n1 0 obj\n<< /Type /Catalog >>')],
+    ['pagina.html', enc('<!DOCTYPE html><html><body>hola</body></html>')],
+    ['dibujo.svg', enc('<svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>')],
+    ['animada.gif', enc('GIF89a\x01\x00\x01\x00')],
+    ['vacia.jpg', new Uint8Array()],
+  ])('refuses a selection holding %s, naming it, and stores none of it', async (name, bytes) => {
+    const vehicleId = await seedVehicle(client);
+    const bad = localFile(name, bytes);
+    const [before, after] = [localImage('antes.jpg'), localImage('despues.png', 'png')];
+    mockNextLibrary(
+      picked({ uri: before.uri }, { uri: bad.uri, fileName: name }, { uri: after.uri }),
+    );
+    const names = nameObjects('uno', 'dos', 'tres');
+    let result;
+    try {
+      result = await pickAndUploadPhoto(client, vehicleId);
+    } finally {
+      names.mockRestore();
+    }
+    expect(result).toEqual({
+      error: {
+        message: `«${name}» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido ninguna de las 3 fotos elegidas. Vuelve a elegirlas sin ese archivo.`,
+      },
+    });
+    expect(await photoRows(vehicleId)).toEqual([]);
+    for (const path of ['uno.jpg', 'dos.jpg', 'tres.png']) {
+      expect((await stored(`${vehicleId}/${path}`)).status).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it('refuses a camera file that is not an image and registers nothing', async () => {
+    const vehicleId = await seedVehicle(client);
+    const bad = localFile('captura.jpg', enc('<html>no soy una foto</html>'));
+    mockNextCamera(picked({ uri: bad.uri, fileName: 'captura.jpg' }));
+    expect(await takeAndUploadPhoto(client, vehicleId)).toEqual({
+      error: {
+        message: '«captura.jpg» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido.',
+      },
+    });
+    expect(await photoRows(vehicleId)).toEqual([]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, type AlertButton } from 'react-native';
 
 import { serviceClient } from '@/test/backend';
+import { imageBytes } from '@/test/image-bytes';
 import {
   openApp,
   signInAsStaff,
@@ -234,7 +235,7 @@ describe('vehicle detail', () => {
     await openDetail(id);
     const file = new File(Paths.cache, `${id}.jpg`);
     file.create();
-    file.write(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    file.write(imageBytes('jpeg'));
     mockNextLibrary(picked({ uri: file.uri }));
     await serviceClient().from('vehicles').update({ is_published: true }).eq('id', id);
 
@@ -244,6 +245,57 @@ describe('vehicle detail', () => {
     expect(screen.getByText('Publicado')).toBeOnTheScreen();
     expect(screen.queryByText('Aún no hay fotos.')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a selection of more than eight is cut to eight, with a notice rather than an "Error" alert', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openDetail(id);
+    const files = Array.from({ length: 10 }, (_, i) => {
+      const file = new File(Paths.cache, `${id}-${i}.jpg`);
+      file.create();
+      file.write(imageBytes('jpeg'));
+      return { uri: file.uri };
+    });
+    mockNextLibrary(picked(...files));
+    fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
+    expect(
+      await screen.findByText('Se subirán las 8 primeras fotos: el límite es 8 por vez.'),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getAllByTestId(/^photo-/)).toHaveLength(8));
+    expect(
+      screen.getByText('Se subirán las 8 primeras fotos: el límite es 8 por vez.'),
+    ).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+    const { count } = await serviceClient()
+      .from('vehicle_photos')
+      .select('id', { count: 'exact', head: true })
+      .eq('vehicle_id', id);
+    expect(count).toBe(8);
+  });
+
+  it('a picked file that is not an image is named in the "Error" alert and nothing is stored', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openDetail(id);
+    const photo = new File(Paths.cache, `${id}-foto.jpg`);
+    photo.create();
+    photo.write(imageBytes('jpeg'));
+    const notes = new File(Paths.cache, `${id}-notas.pdf`);
+    notes.create();
+    notes.write(new Uint8Array(Buffer.from('%PDF-1.7\n')));
+    mockNextLibrary(picked({ uri: photo.uri }, { uri: notes.uri, fileName: 'notas.pdf' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        '«notas.pdf» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido ninguna de las 2 fotos elegidas. Vuelve a elegirlas sin ese archivo.',
+      ),
+    );
+    expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
+    const { count } = await serviceClient()
+      .from('vehicle_photos')
+      .select('id', { count: 'exact', head: true })
+      .eq('vehicle_id', id);
+    expect(count).toBe(0);
   });
 
   it('a refused gallery permission shows the "Error" alert and uploads nothing', async () => {
@@ -266,7 +318,7 @@ describe('vehicle detail', () => {
     for (const name of ['a', 'b']) {
       const file = new File(Paths.cache, `${id}-${name}.jpg`);
       file.create();
-      file.write(new Uint8Array([0xff, 0xd8, name.charCodeAt(0)]));
+      file.write(imageBytes('jpeg'));
       expect(await uploadAndRegister(client, id, { uri: file.uri })).toEqual({ error: null });
     }
     const { data: rows } = await client

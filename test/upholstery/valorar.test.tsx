@@ -151,7 +151,7 @@ describe('photo appraisal', () => {
     expect(screen.queryByText('Analizando la foto…')).toBeNull();
   });
 
-  it("shows the site's refusal of a file that is not a photo", async () => {
+  it('refuses a file that is not a photo itself, without sending it to the site', async () => {
     await openAppraisal();
     pickerMock.next = pickerMock.photo({
       uri: 'file:///cache/notas.jpg',
@@ -159,7 +159,13 @@ describe('photo appraisal', () => {
       mimeType: 'image/jpeg',
     });
     await press('Galería');
-    await waitForReply(() => screen.getByText('El archivo no es una foto JPEG, PNG, WebP o HEIC.'));
+    // The site's own refusal would read "El archivo no es una foto…".
+    await waitForReply(() =>
+      screen.getByText(
+        'El archivo elegido no es una imagen JPEG, PNG, WebP o HEIC: elige una foto.',
+      ),
+    );
+    expect(screen.queryByText('El archivo no es una foto JPEG, PNG, WebP o HEIC.')).toBeNull();
     expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
     expect(screen.queryByText('Valoración orientativa')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { userEvent } from '@testing-library/react-native';
 
 import { backend } from '@/lib/backend';
@@ -13,12 +13,15 @@ import { waitForReply } from '../real-wait';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
+import { itWithSiteVoice } from '../voice-programs';
 
 // The assistant against the local site and backend; the recogniser, the audio
 // player and the device's voice are the stand-ins of test/setup-app.ts, the
 // cache file is jest-expo's in-memory file system.
 
 const UNKNOWN_QUESTION = '¿Qué tiempo hará mañana en Valencia?';
+
+const withSiteVoice = itWithSiteVoice("the assistant's answer in the site's voice");
 
 let staff: { email: string; password: string };
 let warn: jest.SpyInstance;
@@ -66,6 +69,16 @@ async function ask(question: string) {
   act(() => recognitionMock.say(question));
 }
 
+/**
+ * Waits for the answer number `count` to be spoken, in the site's voice or,
+ * where the site has none, the device's, and lets it play to its end.
+ */
+async function finishAnswer(count: number) {
+  await waitForReply(() => expect(players.length + utterances.length).toBe(count));
+  if (players.length === count) act(() => players[count - 1].finish());
+  else act(() => utterances[count - 1 - players.length].options.onDone?.());
+}
+
 const status = (text: string) => screen.findByText(new RegExp(`^ ?${text}$`));
 
 describe('assistant', () => {
@@ -78,49 +91,52 @@ describe('assistant', () => {
     expect(mic()).toBeTruthy();
   });
 
-  it("asks the site, shows the site's answer and plays it in the site's voice from the cache file", async () => {
-    await openVantu();
-    await listen();
-    expect(recognitionMock.starts).toEqual([
-      expect.objectContaining({ lang: 'es-ES', interimResults: false, continuous: false }),
-    ]);
-    expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
+  withSiteVoice(
+    "asks the site, shows the site's answer and plays it in the site's voice from the cache file",
+    async () => {
+      await openVantu();
+      await listen();
+      expect(recognitionMock.starts).toEqual([
+        expect.objectContaining({ lang: 'es-ES', interimResults: false, continuous: false }),
+      ]);
+      expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
 
-    act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
-    const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
-    if (!expected.ok) throw new Error('the site did not answer');
-    await waitForReply(() => screen.getByText(expected.value));
-    expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
-    expect(screen.getByText('TÚ')).toBeTruthy();
-    expect(screen.getByText('VANTU')).toBeTruthy();
+      act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
+      const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+      if (!expected.ok) throw new Error('the site did not answer');
+      await waitForReply(() => screen.getByText(expected.value));
+      expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
+      expect(screen.getByText('TÚ')).toBeTruthy();
+      expect(screen.getByText('VANTU')).toBeTruthy();
 
-    // The voice is synthesised by the site: wait for its player.
-    await waitForReply(() => expect(players).toHaveLength(1));
-    expect(await status('Hablando…')).toBeTruthy();
-    const player = players[0];
-    const file = new File(Paths.cache, 'vantu-answer.mp3');
-    expect(player.source).toBe(file.uri);
-    expect(player.playing).toBe(true);
-    expect(setAudioModeAsync.mock.calls).toEqual([
-      [expect.objectContaining({ playsInSilentMode: true })],
-    ]);
-    const bytes = await file.bytes();
-    expect(bytes.length).toBeGreaterThan(100);
-    // An MP3 stream: an ID3 tag or a frame sync.
-    expect(bytes[0] === 0x49 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
+      // The voice is synthesised by the site: wait for its player.
+      await waitForReply(() => expect(players).toHaveLength(1));
+      expect(await status('Hablando…')).toBeTruthy();
+      const player = players[0];
+      const file = new File(Paths.cache, 'vantu-answer.mp3');
+      expect(player.source).toBe(file.uri);
+      expect(player.playing).toBe(true);
+      expect(setAudioModeAsync.mock.calls).toEqual([
+        [expect.objectContaining({ playsInSilentMode: true })],
+      ]);
+      const bytes = await file.bytes();
+      expect(bytes.length).toBeGreaterThan(100);
+      // An MP3 stream: an ID3 tag or a frame sync.
+      expect(bytes[0] === 0x49 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
 
-    act(() => player.finish());
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
-    expect(player.removed).toBe(true);
-    expect(utterances).toEqual([]);
-  }, 40_000);
+      act(() => player.finish());
+      expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+      expect(player.removed).toBe(true);
+      expect(utterances).toEqual([]);
+    },
+    40_000,
+  );
 
   it('carries a conversation of five questions, each sent with at most six earlier messages', async () => {
     await openVantu();
     for (let i = 1; i <= 5; i += 1) {
       await ask(`${UNKNOWN_QUESTION} (${i})`);
-      await waitForReply(() => expect(players).toHaveLength(i));
-      act(() => players[i - 1].finish());
+      await finishAnswer(i);
       await status('Pulsa el micro y pregúntame');
     }
     // The site refuses a longer history, so five answers mean none was sent.
@@ -215,6 +231,86 @@ describe('assistant', () => {
     act(() => recognitionMock.emit('error', { error: 'aborted' }));
     expect(warn).not.toHaveBeenCalled();
   });
+});
+
+describe('typed questions', () => {
+  const field = () => screen.getByLabelText('Tu pregunta');
+  const send = () => screen.getByRole('button', { name: 'Enviar' });
+
+  it("follow a spoken one with the conversation as history, go with the keyboard's send key, and are answered and spoken", async () => {
+    await openVantu();
+    const first = '¿Cuánto he facturado este mes?';
+    await ask(first);
+    await finishAnswer(1);
+    await status('Pulsa el micro y pregúntame');
+
+    const history = await siteApi.ask(first, []);
+    if (!history.ok) throw new Error('the site did not answer');
+    // A follow-up the site can answer only with the earlier question in the history.
+    const expected = await siteApi.ask('¿Y el mes pasado?', [
+      { role: 'user', content: first },
+      { role: 'assistant', content: history.value },
+    ]);
+    const alone = await siteApi.ask('¿Y el mes pasado?', []);
+    if (!expected.ok || !alone.ok) throw new Error('the site did not answer');
+    expect(expected.value).toMatch(/^El mes pasado/);
+    expect(alone.value).not.toBe(expected.value);
+
+    await userEvent.type(field(), '  ¿Y el mes pasado? ', { submitEditing: true });
+    await waitForReply(() => screen.getByText(expected.value));
+    expect(screen.getByText('¿Y el mes pasado?')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    await finishAnswer(2);
+    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+  }, 40_000);
+
+  it('send nothing while blank, and nothing more while thinking; the text typed meanwhile stays', async () => {
+    await openVantu();
+    await userEvent.type(field(), '   ');
+    expect(send()).toBeDisabled();
+    await userEvent.press(send());
+    await userEvent.type(field(), ' ', { submitEditing: true });
+    expect(screen.queryByText('TÚ')).toBeNull();
+    expect(screen.getByText(/^Pregúntame por voz/)).toBeTruthy();
+
+    await userEvent.clear(field());
+    await userEvent.type(field(), UNKNOWN_QUESTION);
+    await userEvent.press(send());
+    // Synchronous from here on, so that the site's reply cannot come in between.
+    expect(screen.getByText(/^ ?Pensando…$/)).toBeTruthy();
+    expect(mic()).toBeDisabled();
+    fireEvent.changeText(field(), '¿Y el mes pasado?');
+    expect(send()).toBeDisabled();
+    fireEvent(field(), 'submitEditing');
+    fireEvent.press(send());
+    expect(screen.getAllByText('TÚ')).toHaveLength(1);
+
+    await finishAnswer(1);
+    expect(screen.getAllByText('TÚ')).toHaveLength(1);
+    expect(field().props.value).toBe('¿Y el mes pasado?');
+    expect(send()).toBeEnabled();
+  }, 40_000);
+
+  it('are the way in where there is no recogniser: the hint says so and the field asks', async () => {
+    recognitionMock.available = false;
+    await openVantu();
+    expect(
+      screen.getByText(/^Este dispositivo no puede reconocer la voz: escribe tu pregunta abajo\./),
+    ).toBeTruthy();
+    expect(await status('Escribe tu pregunta')).toBeTruthy();
+    await userEvent.press(mic());
+    expect(await screen.findByText('Este dispositivo no puede reconocer la voz.')).toBeTruthy();
+    expect(recognitionMock.starts).toEqual([]);
+
+    const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+    if (!expected.ok) throw new Error('the site did not answer');
+    await userEvent.type(field(), UNKNOWN_QUESTION);
+    await userEvent.press(send());
+    await waitForReply(() => screen.getByText(expected.value));
+    expect(screen.queryByText('Este dispositivo no puede reconocer la voz.')).toBeNull();
+    await finishAnswer(1);
+    expect(await status('Escribe tu pregunta')).toBeTruthy();
+  }, 40_000);
 });
 
 describe('assistant without a session', () => {

@@ -167,6 +167,7 @@ export default function VehicleDetailScreen() {
         imageUrl={photoUrl}
         busy={photoActions.busy}
         progress={photoActions.progress}
+        notice={photoActions.notice}
         onPick={() => void photoActions.pick()}
         onTake={() => void photoActions.take()}
         onMakeCover={(photoId) => void photoActions.makeCover(photoId)}
