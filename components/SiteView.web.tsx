@@ -70,7 +70,13 @@ export function SiteView({
         />
       )}
       <View style={styles.bar}>
-        <Button title="Acceder" variant="outline" size="sm" onPress={onAccess} />
+        <Button
+          title="Acceder"
+          variant="outline"
+          size="sm"
+          onPress={onAccess}
+          style={styles.access}
+        />
       </View>
     </View>
   );
@@ -83,4 +89,6 @@ const styles = StyleSheet.create({
     top: spacing.md,
     right: spacing.md,
   },
+  // A full finger's height.
+  access: { minHeight: 44 },
 });

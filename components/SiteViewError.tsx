@@ -19,8 +19,10 @@ export function SiteViewError({ onRetry, onAccess }: SiteViewErrorProps) {
         description="Comprueba la conexión y vuelve a intentarlo."
         action={
           <View style={styles.actions}>
-            <Button title="Reintentar" onPress={onRetry} />
-            {onAccess ? <Button title="Acceder" variant="outline" onPress={onAccess} /> : null}
+            <Button title="Reintentar" onPress={onRetry} style={styles.button} />
+            {onAccess ? (
+              <Button title="Acceder" variant="outline" onPress={onAccess} style={styles.button} />
+            ) : null}
           </View>
         }
       />
@@ -31,4 +33,6 @@ export function SiteViewError({ onRetry, onAccess }: SiteViewErrorProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'center', backgroundColor: colors.bg },
   actions: { gap: spacing.md, alignSelf: 'stretch', minWidth: 200 },
+  // A full finger's height.
+  button: { minHeight: 44 },
 });

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { PageHeader } from '@/components/PageHeader';
@@ -15,7 +16,16 @@ export default function NotFoundScreen() {
         title="Página no encontrada"
         description="Esta dirección no existe en la aplicación. Vuelve al inicio para seguir."
       />
-      <Button title="Ir al inicio" onPress={() => router.dismissTo('/(tabs)')} />
+      <Button
+        title="Ir al inicio"
+        onPress={() => router.dismissTo('/(tabs)')}
+        style={styles.button}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  // A full finger's height.
+  button: { minHeight: 44 },
+});
