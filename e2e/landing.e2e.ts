@@ -45,6 +45,64 @@ describe('landing on the web build', () => {
   });
 });
 
+describe('links of the site in the landing’s frame', () => {
+  const site = () => 'iframe[title="Tornavia"]';
+
+  async function siteShown(page: Page) {
+    await page.waitForFunction(
+      `document.querySelector('${site()}')?.style.visibility === 'visible'`,
+    );
+    const frame = page.frameLocator(site());
+    await frame.getByRole('heading', { level: 1 }).waitFor();
+    return frame;
+  }
+
+  it('opens a link to another site in a new page and leaves the app where it was', async () => {
+    const { page, errors } = await openLanding();
+    // The other site is not reached: only where its page opens matters.
+    await page
+      .context()
+      .route('https://www.openstreetmap.org/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<p>mapa</p>' }),
+      );
+    const frame = await siteShown(page);
+    const opened = page.context().waitForEvent('page');
+    await frame.getByRole('link', { name: 'Cómo llegar (mapa)' }).click();
+    const other = await opened;
+    await other.waitForURL(/^https:\/\/www\.openstreetmap\.org\//);
+    assert.match(new URL(page.url()).pathname, /^\/landing$/);
+    assert.equal(
+      page
+        .frames()
+        .find((f) => f !== page.mainFrame())
+        ?.url(),
+      `${siteUrl}/`,
+    );
+    await other.close();
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  for (const name of [/^Llámanos/, /^Escríbenos/]) {
+    it(`keeps the app and the site where they were on ${name.source.slice(1)}`, async () => {
+      const { page, errors } = await openLanding();
+      const frame = await siteShown(page);
+      let popups = 0;
+      page.context().on('page', () => (popups += 1));
+      await frame.getByRole('link', { name }).click();
+      // The app still answers, on the same page, with the site in its frame.
+      await page.getByRole('button', { name: 'Acceder' }).click();
+      await page.waitForURL(/\/login$/);
+      await page.goBack();
+      await page.waitForURL(/\/landing$/);
+      await siteShown(page);
+      assert.equal(popups, 0);
+      assert.deepEqual(errors, []);
+      await page.close();
+    });
+  }
+});
+
 describe('login on the web build', () => {
   it('draws the hero and the form, and shows a refusal under the password field', async () => {
     const { page, errors } = await openLanding();

@@ -13,8 +13,12 @@
 //   E2E_SITE_URL                  the site (also EXPO_PUBLIC_SITE_BASE_URL)
 //   E2E_STAFF_EMAIL               the demo staff user's e-mail
 //   E2E_STAFF_PASSWORD            and password (random for each run)
+//   E2E_SITE_CONTROL_URL          POST {url}/stop stops the site, POST {url}/start starts it
+//                                 again at the same address (for tests of the site being down)
 // plus the app's own EXPO_PUBLIC_* settings as the build received them.
 import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,7 +59,9 @@ async function startStack(): Promise<Stack> {
 }
 
 async function stopStack(stack: Stack): Promise<void> {
-  await stopChildBackend(stack.site.process);
+  // A test may have left the site stopped.
+  const site = stack.site.process;
+  if (site.exitCode === null && site.signalCode === null) await stopChildBackend(site);
   await stopChildBackend(stack.backend.process);
   rmSync(stack.dataDir, { recursive: true, force: true });
 }
@@ -85,10 +91,44 @@ async function main(): Promise<number> {
   }
 }
 
+/**
+ * Lets the tests stop the site and start it again at the same address, on
+ * 127.0.0.1; the stack stops whichever site process is running at the end.
+ */
+async function serveSiteControl(stack: Stack): Promise<{ url: string; server: Server }> {
+  const port = new URL(stack.site.url).port;
+  let running = true;
+  let busy = Promise.resolve();
+  const server = createServer((request, response) => {
+    const action = request.method === 'POST' ? request.url : null;
+    if (action !== '/stop' && action !== '/start') {
+      response.writeHead(404).end();
+      return;
+    }
+    busy = busy.then(async () => {
+      try {
+        if (action === '/stop' && running) {
+          await stopChildBackend(stack.site.process);
+          running = false;
+        } else if (action === '/start' && !running) {
+          stack.site = await startChildSite(stack.backend, process.env, 60_000, Number(port));
+          running = true;
+        }
+        response.writeHead(204).end();
+      } catch (error) {
+        response.writeHead(500).end(String(error));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
 async function runTests(stack: Stack): Promise<number> {
   const appEnv = appSettings(stack);
   exportWeb(outDir, appEnv);
   const app = await serveStatic(outDir);
+  const siteControl = await serveSiteControl(stack);
   const only = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith('.e2e.ts'))
@@ -123,11 +163,13 @@ async function runTests(stack: Stack): Promise<number> {
         E2E_SITE_URL: stack.site.url,
         E2E_STAFF_EMAIL: stack.staff.email,
         E2E_STAFF_PASSWORD: stack.staff.password,
+        E2E_SITE_CONTROL_URL: siteControl.url,
       },
     },
   );
   const status = await new Promise<number | null>((done) => child.on('exit', done));
   app.server.close();
+  siteControl.server.close();
   const { passed, failed } = countTap(tapFile);
   const failures = failed + (status !== 0 && failed === 0 ? 1 : 0);
   console.log(`\n${passed} passed, ${failures} failed`);

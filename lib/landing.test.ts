@@ -1,12 +1,19 @@
+import { act, renderHook } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import {
   accessPath,
   classifyNavigation,
   decideNavigation,
+  isSiteDown,
   openOutside,
+  siteAnswers,
+  useSiteLoad,
   type NavigationVerdict,
 } from './landing';
+import { appConfig } from './config';
 
 const domains = { siteDomain: 'tornavia.es', hostingDomain: 'vercel.app' };
 
@@ -143,4 +150,83 @@ it.each([
   [false, '/(auth)/login'],
 ])('access with a session %p leads to %s', (signedIn, path) => {
   expect(accessPath(signedIn)).toBe(path);
+});
+
+describe('siteAnswers', () => {
+  const servers: Server[] = [];
+  afterEach(async () => {
+    for (const server of servers.splice(0)) {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  });
+
+  /** A server on 127.0.0.1 that answers with `status`, or never answers. */
+  async function serve(status: number | 'never'): Promise<string> {
+    const server = createServer((_request, response) => {
+      if (status === 'never') return;
+      response.writeHead(status).end();
+    });
+    servers.push(server);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  }
+
+  /** An address where nothing listens any more. */
+  async function stopped(): Promise<string> {
+    const url = await serve(200);
+    const server = servers.pop()!;
+    await new Promise((done) => server.close(done));
+    return url;
+  }
+
+  it('finds the local site answering', async () => {
+    expect(await siteAnswers(appConfig.siteBaseUrl)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<string>, boolean]>([
+    ['a page', () => serve(200), true],
+    // The status of an opaque answer is hidden from a page: any answer counts.
+    ['an error page', () => serve(503), true],
+    ['nothing: the server is stopped', stopped, false],
+    ['nothing in time', () => serve('never'), false],
+    ['nothing: the address is malformed', async () => 'http://[nope', false],
+  ])('says whether the site answers when it gives %s', async (_case, address, answers) => {
+    expect(await siteAnswers(await address(), 500)).toBe(answers);
+  });
+});
+
+describe('isSiteDown', () => {
+  it.each([
+    [200, false],
+    [304, false],
+    [404, false],
+    [410, false],
+    [500, true],
+    [502, true],
+    [503, true],
+    [504, true],
+  ])('HTTP %p → %p', (status, down) => {
+    expect(isSiteDown(status)).toBe(down);
+  });
+});
+
+describe('useSiteLoad', () => {
+  type Step = 'loaded' | 'failed' | 'retry';
+  it.each<[Step[], string, number]>([
+    [[], 'loading', 0],
+    [['loaded'], 'loaded', 0],
+    [['failed'], 'failed', 0],
+    // A page load that ends after the failure does not hide the message.
+    [['failed', 'loaded'], 'failed', 0],
+    [['loaded', 'failed'], 'failed', 0],
+    [['failed', 'retry'], 'loading', 1],
+    [['failed', 'retry', 'loaded'], 'loaded', 1],
+    [['failed', 'retry', 'failed', 'retry'], 'loading', 2],
+  ])('after %j the site is %p at attempt %p', (steps, status, attempt) => {
+    const { result } = renderHook(() => useSiteLoad());
+    for (const step of steps) act(() => result.current[step]());
+    expect(result.current.status).toBe(status);
+    expect(result.current.attempt).toBe(attempt);
+  });
 });

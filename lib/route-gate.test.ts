@@ -1,4 +1,4 @@
-import { gateDecision, type GateInput } from './route-gate';
+import { firstRedirectMarked, gateDecision, markFirstRedirect, type GateInput } from './route-gate';
 
 const base: GateInput = {
   loading: false,
@@ -37,15 +37,30 @@ describe('gateDecision', () => {
     [false, 'tapiceria', '/landing'],
     [false, 'vantu', '/landing'],
     [false, undefined, '/landing'],
+    [false, '+not-found', '/landing'],
     [false, 'landing', null],
     [false, '(auth)', null],
     [true, '(auth)', '/(tabs)'],
     [true, 'landing', null],
     [true, '(tabs)', null],
     [true, 'vehiculos', null],
+    [true, '+not-found', null],
+    [true, undefined, null],
   ])('after the mark: session %p on %p → %p', (hasSession, firstSegment, target) => {
     const decision = gateDecision({ ...base, hasSession, firstSegment });
     expect(decision?.replace ?? null).toBe(target);
     expect(decision?.markRedirected ?? false).toBe(false);
+  });
+});
+
+describe('first-redirect mark', () => {
+  it('belongs to one navigation root and stays set', () => {
+    const root = {};
+    const otherRoot = {};
+    expect(firstRedirectMarked(root)).toBe(false);
+    markFirstRedirect(root);
+    expect(firstRedirectMarked(root)).toBe(true);
+    expect(firstRedirectMarked(root)).toBe(true);
+    expect(firstRedirectMarked(otherRoot)).toBe(false);
   });
 });

@@ -25,3 +25,19 @@ export function gateDecision({
   if (hasSession && firstSegment === '(auth)') return { replace: '/(tabs)', markRedirected: false };
   return null;
 }
+
+// The router may mount the root layout afresh while the app runs: on the web it
+// rebuilds its whole state when the browser's history and its own disagree
+// (Forward after Back, for one). A mark held by the gate's component would then
+// be unset again, and its first redirect would throw a signed-in user out to
+// the landing. The mark belongs to the navigation root instead, which lives as
+// long as the app does; a new root (a new start, a new test render) starts unset.
+const redirectedRoots = new WeakSet<object>();
+
+export function firstRedirectMarked(root: object): boolean {
+  return redirectedRoots.has(root);
+}
+
+export function markFirstRedirect(root: object): void {
+  redirectedRoots.add(root);
+}

@@ -1,12 +1,18 @@
-import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import {
+  Stack,
+  useNavigationContainerRef,
+  useRootNavigationState,
+  useRouter,
+  useSegments,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/components/GestureRoot';
 import { AuthProvider, useAuth } from '@/lib/auth';
-import { gateDecision } from '@/lib/route-gate';
+import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
 
 const stackOptions = {
@@ -21,7 +27,7 @@ function RouteGate() {
   const segments = useSegments();
   const router = useRouter();
   const navigationReady = useRootNavigationState()?.key != null;
-  const redirected = useRef(false);
+  const navigationRoot = useNavigationContainerRef();
   const firstSegment = segments[0] as string | undefined;
 
   useEffect(() => {
@@ -30,18 +36,21 @@ function RouteGate() {
       loading,
       hasSession: session != null,
       firstSegment,
-      redirected: redirected.current,
+      redirected: firstRedirectMarked(navigationRoot),
     });
     if (!decision) return;
-    if (decision.markRedirected) redirected.current = true;
+    if (decision.markRedirected) markFirstRedirect(navigationRoot);
     router.replace(decision.replace);
     // Signed out, the landing leads only to the login. On the web each screen's
     // code is fetched when first needed; the login's comes with the landing's,
     // so that "Acceder" answers at once.
     if (decision.markRedirected && session == null) router.prefetch('/(auth)/login');
-  }, [loading, session, firstSegment, navigationReady, router]);
+  }, [loading, session, firstSegment, navigationReady, navigationRoot, router]);
 
-  if (loading) {
+  // Once the first redirect is made the stack stays: a root layout mounted
+  // afresh reads the session again, and a loading view in place of the stack
+  // would drop the routes that the router has just rebuilt.
+  if (loading && !firstRedirectMarked(navigationRoot)) {
     return (
       <View style={styles.loading} testID="session-loading">
         <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando" />
@@ -63,6 +72,10 @@ function RouteGate() {
       <Stack.Screen name="vehiculos/[id]/vender" options={{ title: 'Registrar venta' }} />
       <Stack.Screen name="gastos/nuevo" options={{ title: 'Nuevo gasto', presentation: 'modal' }} />
       <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
+      <Stack.Screen
+        name="+not-found"
+        options={{ title: 'Página no encontrada', headerShown: false }}
+      />
     </Stack>
   );
 }

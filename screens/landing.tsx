@@ -6,7 +6,7 @@ import { SiteView } from '@/components/SiteView';
 import { WelcomeBanner } from '@/components/WelcomeBanner';
 import { useAuth } from '@/lib/auth';
 import { appConfig } from '@/lib/config';
-import { accessPath, decideNavigation, openOutside } from '@/lib/landing';
+import { accessPath, decideNavigation, openOutside, useSiteLoad } from '@/lib/landing';
 import { colors } from '@/lib/theme';
 import { useWelcome } from '@/lib/welcome';
 
@@ -14,6 +14,7 @@ export default function LandingScreen() {
   const { session } = useAuth();
   const router = useRouter();
   const { banner, maybeSpeak, stopVantu, disableVantu } = useWelcome();
+  const site = useSiteLoad();
 
   const goAccess = () => {
     stopVantu();
@@ -25,7 +26,12 @@ export default function LandingScreen() {
       <View style={styles.site}>
         <SiteView
           uri={appConfig.siteBaseUrl}
+          status={site.status}
+          attempt={site.attempt}
           onLoadEnd={maybeSpeak}
+          onLoaded={site.loaded}
+          onFailed={site.failed}
+          onRetry={site.retry}
           onShouldStartLoad={(request) =>
             decideNavigation(request, appConfig, { goAccess, openOutside })
           }

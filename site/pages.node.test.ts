@@ -50,6 +50,20 @@ describe('home page', () => {
     );
   });
 
+  it('opens links to other sites in a new tab, and its own pages in place', async () => {
+    const { html } = await page('/');
+    const anchors = [...html.matchAll(/<a\s([^>]*)>/g)].map((match) => match[1]);
+    const foreign = anchors.filter((attributes) => /href="https?:\/\/(?!citas\.)/.test(attributes));
+    expect(foreign.length).toBeGreaterThan(0);
+    for (const attributes of foreign) {
+      expect(attributes).toMatch(/\starget="_blank"/);
+      expect(attributes).toMatch(/\srel="noopener"/);
+    }
+    const own = anchors.filter((attributes) => !foreign.includes(attributes));
+    expect(own.length).toBeGreaterThan(0);
+    for (const attributes of own) expect(attributes).not.toMatch(/target=/);
+  });
+
   it.each(['/login', '/login/otra', '/dashboard', '/dashboard/ventas', '/tapiceria'])(
     'serves %s',
     async (path) => {

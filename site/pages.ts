@@ -85,6 +85,10 @@ ${body}
 `;
 }
 
+// A link to another site opens in a new tab (rel="noopener": the new page gets
+// no handle on this one). The app's landing on the web shows these pages in a
+// frame that it cannot ask about their links, so this is what keeps another
+// site from loading inside the app there.
 function contactBlock(context: PageContext): string {
   const { phone, sms, email } = context.contact;
   return `<section class="contact">
@@ -93,7 +97,7 @@ function contactBlock(context: PageContext): string {
     <a href="tel:${e(phone.replace(/\s+/g, ''))}">Llámanos: ${e(phone)}</a>
     <a href="mailto:${e(email)}">Escríbenos: ${e(email)}</a>
     <a href="sms:${e(sms.replace(/\s+/g, ''))}">Mándanos un mensaje</a>
-    <a href="https://www.openstreetmap.org/search?query=Sagunto%2C%20Valencia">Cómo llegar (mapa)</a>
+    <a href="https://www.openstreetmap.org/search?query=Sagunto%2C%20Valencia" target="_blank" rel="noopener">Cómo llegar (mapa)</a>
   </p>
 </section>`;
 }

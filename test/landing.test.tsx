@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { userEvent } from '@testing-library/react-native';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -216,6 +216,21 @@ describe('welcome', () => {
     await loadEnds();
     expect(createAudioPlayer).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(BANNER)).toBeNull();
+  });
+
+  it('greets over a site that could not be loaded, and its message leads into the login', async () => {
+    await openLanding();
+    await act(async () => {
+      webView().props.onError({
+        nativeEvent: { url: appConfig.siteBaseUrl, code: -1004, description: 'offline' },
+      });
+    });
+    expect(screen.getByText('No se ha podido cargar la web de Tornavia.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText(BANNER)).toBeOnTheScreen());
+    expect(createAudioPlayer).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Acceder' }));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(players[0].removed).toBe(true);
   });
 
   it('gives no welcome when the preference cannot be read', async () => {

@@ -1,10 +1,12 @@
 import { router } from 'expo-router';
+import { store } from 'expo-router/build/global-state/store';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
 import { signInWithPassword, signOut } from '@/lib/session';
 
 import { createStaffUser } from './backend';
+import { letTimePass } from './faults/private-stack';
 
 // The real route tree and shell, signed in against the local backend as a
 // staff user of this file's own (signing out ends every session of the user).
@@ -26,6 +28,19 @@ afterEach(async () => {
 async function startApp() {
   renderRouter('./screens', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/landing'));
+}
+
+/**
+ * Mounts the root layout afresh with the same routes, as the router does on the
+ * web when it rebuilds its state from the address (Forward after Back).
+ */
+function remountRootLayout() {
+  const root = store.navigationRef.getRootState();
+  const rebuilt = {
+    ...root,
+    routes: root.routes.map((route) => ({ ...route, key: `${route.key}-rebuilt` })),
+  };
+  act(() => store.navigationRef.resetRoot(rebuilt));
 }
 
 const TAB_PATHS = ['/', '/stock', '/compras', '/ventas', '/gastos', '/tapiceria'];
@@ -105,4 +120,50 @@ describe('shell with a session', () => {
       expect(screen.queryByLabelText('Preguntar a Vantu')).toBeNull();
     },
   );
+
+  it.each(['/no-existe', '/vehiculos/x/y/z'])(
+    'shows the unknown path %s as a Spanish page that leads to the tabs',
+    async (path) => {
+      await signIn();
+      await startApp();
+      act(() => router.push('/(tabs)/ventas'));
+      await waitFor(() => expect(screen).toHavePathname('/ventas'));
+      act(() => router.push(path));
+      await waitFor(() => expect(screen).toHaveSegments(['+not-found']));
+      expect(screen.getByText('Página no encontrada')).toBeOnTheScreen();
+      expect(screen.getByText(/no existe en la aplicación/)).toBeOnTheScreen();
+      expect(screen.queryByText(/unmatched|not found|sitemap/i)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Ir al inicio' }));
+      await waitFor(() => expect(screen).toHaveSegments(['(tabs)']));
+      expect(screen.queryByText('Página no encontrada')).toBeNull();
+      act(() => router.back());
+      await waitFor(() => expect(screen).toHavePathname('/landing'));
+    },
+  );
+
+  it('keeps a signed-in user where the address says when the router mounts the root layout afresh', async () => {
+    await signIn();
+    await startApp();
+    act(() => router.push('/(tabs)/stock'));
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+    act(() => router.push('/vehiculos/abc'));
+    await waitFor(() => expect(screen).toHavePathname('/vehiculos/abc'));
+    remountRootLayout();
+    // The routes stay on screen while the session is read again, and after.
+    expect(screen.queryByTestId('session-loading')).toBeNull();
+    await letTimePass(3000);
+    expect(screen).toHaveSegments(['vehiculos', '[id]']);
+    expect(screen).toHavePathname('/vehiculos/abc');
+  });
+
+  it('still sends a user whose session ends after the root layout was mounted afresh to the landing', async () => {
+    await signIn();
+    await startApp();
+    act(() => router.push('/(tabs)/stock'));
+    await waitFor(() => expect(screen).toHavePathname('/stock'));
+    remountRootLayout();
+    await waitFor(() => expect(screen).toHaveSegments(['(tabs)', 'stock']));
+    await act(signOut);
+    await waitFor(() => expect(screen).toHavePathname('/landing'));
+  });
 });

@@ -33,6 +33,24 @@ describe('shell without a session', () => {
     },
   );
 
+  it.each(['/no-existe', '/vehiculos/x/y/z', '/gastos/g1/otra'])(
+    'a cold start on the unknown path %s ends on the landing',
+    async (url) => {
+      await startApp(url);
+      expect(screen.queryByText('Página no encontrada')).toBeNull();
+    },
+  );
+
+  it.each(['/no-existe', '/vehiculos/x/y/z'])(
+    'sends a visitor who opens the unknown path %s to the landing',
+    async (path) => {
+      await startApp();
+      act(() => router.push(path));
+      await waitFor(() => expect(screen).toHavePathname('/landing'));
+      expect(screen.queryByText('Página no encontrada')).toBeNull();
+    },
+  );
+
   it('keeps a visitor on the login', async () => {
     await startApp();
     act(() => router.push('/(auth)/login'));
