@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
 import { createUserViaApi } from './admin-client';
-import { anonKey, backendUrl, serviceRoleKey, staffClient } from '../test/backend';
+import { anonKey, backendUrl, createOutsider, serviceRoleKey, staffClient } from '../test/backend';
 import { startOwnBackend, type OwnBackend } from '../test/own-backend';
 
 /** Generous: an answer that takes longer than this counts as a server that stopped answering. */
@@ -163,9 +163,11 @@ describe('a storm of wrong sign-ins', () => {
   it('a staff read answers while the wrong sign-ins are compared', async () => {
     const { data } = await (await staffClient()).auth.getSession();
     const token = data.session!.access_token;
+    // Wrong passwords for an account that exists, so each one is compared.
+    const target = await createOutsider();
     const storm = Promise.all(
       Array.from({ length: STORM }, () =>
-        signIn(backendUrl(), anonKey(), newEmail('storm'), 'not the password'),
+        signIn(backendUrl(), anonKey(), target.email, 'not the password'),
       ),
     );
     // Let the sign-ins reach the server first.
