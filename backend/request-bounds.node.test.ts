@@ -117,11 +117,12 @@ describe('select lists past the bounds are refused before any SQL', () => {
 });
 
 describe('statement timeout per role', () => {
-  // Far below a read of every row (about a second on the embedded engine),
-  // far above a one-row read.
-  const LIMIT_MS = 150;
-  const ROWS = 100_000;
-  const BATCH = 1000;
+  // Signed-in users get a short limit here, far below a read of every row
+  // (seconds on the embedded engine) and far above a one-row read; the
+  // service key keeps its long default, to fill the table.
+  const LIMIT_MS = 300;
+  const ROWS = 300_000;
+  const BATCH = 10_000;
   let own: OwnBackend;
   let staffToken: string;
 
@@ -136,25 +137,20 @@ describe('statement timeout per role', () => {
       description: `Gasto ${first + i}`,
       amount: (first + i) % 1000,
     }));
-    // A batch is far below the limit, but a machine busy with other suites
-    // may stretch one past it now and then.
-    for (let attempt = 1; ; attempt += 1) {
-      const response = await fetch(`${own.backend.url}/rest/v1/expenses`, {
-        method: 'POST',
-        headers: { ...headersOf('service'), 'Content-Type': 'application/json' },
-        body: JSON.stringify(rows),
-        signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS),
-      });
-      if (response.status === 201) return;
-      if (attempt === 5) throw new Error(`insert: ${response.status} ${await response.text()}`);
-    }
+    const response = await fetch(`${own.backend.url}/rest/v1/expenses`, {
+      method: 'POST',
+      headers: { ...headersOf('service'), 'Content-Type': 'application/json' },
+      body: JSON.stringify(rows),
+      signal: AbortSignal.timeout(60_000),
+    });
+    if (response.status !== 201)
+      throw new Error(`insert: ${response.status} ${await response.text()}`);
   }
 
   beforeAll(async () => {
     own = await startOwnBackend({
       BACKEND_MAX_ROWS: '0',
       BACKEND_STATEMENT_TIMEOUT_AUTHENTICATED_MS: String(LIMIT_MS),
-      BACKEND_STATEMENT_TIMEOUT_SERVICE_MS: String(LIMIT_MS),
     });
     for (let first = 0; first < ROWS; first += BATCH) await insertBatch(first);
     const signIn = await fetch(`${own.backend.url}/auth/v1/token?grant_type=password`, {
@@ -163,36 +159,34 @@ describe('statement timeout per role', () => {
       body: JSON.stringify(own.staff),
     });
     staffToken = ((await signIn.json()) as { access_token: string }).access_token;
-  }, 180_000);
+  }, 300_000);
   afterAll(() => own?.dispose());
 
-  it.each(['staff', 'service'] as const)(
-    'as %s, a read of every row is cancelled with 57014 and a one-row read answers after it',
-    async (as) => {
-      const heavy = await get(
-        own.backend.url,
-        '/rest/v1/expenses?select=*,description,notes,amount&order=description.desc',
-        { ...headersOf(as), Prefer: 'count=exact' },
-      );
-      expect(heavy).toEqual({
-        status: 500,
-        body: expect.objectContaining({
-          code: '57014',
-          message: 'canceling statement due to statement timeout',
-        }),
-      });
-      const after = await get(
-        own.backend.url,
-        '/rest/v1/expenses?select=id&limit=1',
-        headersOf(as),
-        FOLLOW_UP_TIMEOUT_MS,
-      );
-      expect(after).toEqual({
-        status: 200,
-        body: [expect.objectContaining({ id: expect.any(String) })],
-      });
-    },
-  );
+  it('a read of every row is cancelled with 57014, and a one-row read answers after it', async () => {
+    const heavy = await get(
+      own.backend.url,
+      '/rest/v1/expenses?select=*,description,notes,amount&order=description.desc',
+      { ...headersOf('staff'), Prefer: 'count=exact' },
+      60_000,
+    );
+    expect(heavy).toEqual({
+      status: 500,
+      body: expect.objectContaining({
+        code: '57014',
+        message: 'canceling statement due to statement timeout',
+      }),
+    });
+    const after = await get(
+      own.backend.url,
+      '/rest/v1/expenses?select=id&limit=1',
+      headersOf('staff'),
+      FOLLOW_UP_TIMEOUT_MS,
+    );
+    expect(after).toEqual({
+      status: 200,
+      body: [expect.objectContaining({ id: expect.any(String) })],
+    });
+  });
 
   it('a write cancelled by the timeout changes no row', async () => {
     const marker = `timeout-${Date.now()}`;
@@ -200,7 +194,7 @@ describe('statement timeout per role', () => {
       method: 'PATCH',
       headers: { ...headersOf('staff'), 'Content-Type': 'application/json' },
       body: JSON.stringify({ notes: marker }),
-      signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS),
+      signal: AbortSignal.timeout(60_000),
     });
     expect(response.status).toBe(500);
     const left = await get(
