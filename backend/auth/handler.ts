@@ -187,7 +187,9 @@ async function passwordGrant(
   if (!(await checkPassword(found, password)) || !found) throw invalid();
   const user = found;
   return options.engine.transaction(async (db) => {
+    // Gone since it was read (deleted meanwhile): as if it had never been there.
     const signedIn = await recordSignIn(db, user.id);
+    if (!signedIn) throw invalid();
     const sessionId = await createSession(db, user.id);
     return authReply(200, await sessionBody(options, db, signedIn, sessionId, 'password'));
   });

@@ -86,7 +86,7 @@ export async function setPasswordHash(
   return result.rows[0];
 }
 
-export async function recordSignIn(db: Queryable, userId: string): Promise<UserRow> {
+export async function recordSignIn(db: Queryable, userId: string): Promise<UserRow | undefined> {
   const result = await db.query<UserRow>(
     `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
     [userId],
