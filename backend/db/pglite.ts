@@ -46,6 +46,10 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
           return await db.transaction((tx) => work(wrapTransaction(tx, options)));
         } catch (error) {
           await returnToIdle(db);
+          // PGlite skips writing to its data folder while it believes a
+          // transaction is open, and a rollback of its own that failed leaves
+          // it believing so; an empty transaction sets that straight.
+          await db.transaction(async () => undefined).catch(() => undefined);
           throw error;
         }
       }),
