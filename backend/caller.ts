@@ -40,6 +40,23 @@ export async function identifyCaller(
   return { caller: { role: verified.claims.role, claims: verified.claims } };
 }
 
+/** Longest one statement of a request may run, in milliseconds, by role; 0 for no limit. */
+export type StatementTimeouts = Record<ApiRole, number>;
+
+/** Hosted projects' practice: a few seconds for the anonymous key, longer once signed in. */
+export const DEFAULT_STATEMENT_TIMEOUTS: StatementTimeouts = {
+  anon: 3_000,
+  authenticated: 8_000,
+  service_role: 60_000,
+};
+
+const timeoutsByEngine = new WeakMap<Engine, StatementTimeouts>();
+
+/** Sets the statement timeouts of every request that runs on `engine` as a caller. */
+export function setStatementTimeouts(engine: Engine, timeouts: StatementTimeouts): void {
+  timeoutsByEngine.set(engine, timeouts);
+}
+
 /**
  * Runs `work` in one transaction as the caller's role, with the claims where
  * `auth.uid()` and friends read them, the way PostgREST and storage-api do.
@@ -50,12 +67,16 @@ export function asCaller<T>(
   request: Pick<ApiRequest, 'method' | 'path'>,
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  return engine.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  const timeouts = timeoutsByEngine.get(engine) ?? DEFAULT_STATEMENT_TIMEOUTS;
+  return engine.transaction(
+    async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-      [caller.role, JSON.stringify(caller.claims), request.method, request.path],
-    );
-    return work(tx);
-  });
+        [caller.role, JSON.stringify(caller.claims), request.method, request.path],
+      );
+      return work(tx);
+    },
+    { statementTimeoutMs: timeouts[caller.role] },
+  );
 }

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { authHandler } from './auth/handler';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/rate-limit';
+import { DEFAULT_STATEMENT_TIMEOUTS, setStatementTimeouts, type StatementTimeouts } from './caller';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
 import { addStaff, createUser } from './auth/users';
 import type { Engine } from './db/engine';
@@ -47,6 +49,10 @@ export interface BackendOptions {
   seed?: boolean;
   /** Staff user created on a database that had no migrations yet; null for none. */
   demoUser?: { email: string; password: string } | null;
+  /** Longest statement of one request, in milliseconds, per role (0: no limit). */
+  statementTimeouts?: Partial<StatementTimeouts>;
+  /** Password sign-in attempts allowed per address and per account. */
+  signInLimits?: Partial<SignInLimits>;
   log?: (line: string) => void;
 }
 
@@ -70,7 +76,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const releaseLock = await acquireDataDirLock(dataDir);
   let engine: Engine | undefined;
   try {
-    engine = await openEngine(options, dataDir);
+    engine = await openEngine(options, dataDir, log);
+    setStatementTimeouts(
+      engine,
+      withDefaults(DEFAULT_STATEMENT_TIMEOUTS, options.statementTimeouts),
+    );
     const created = await prepareDatabase(engine, options);
     const keys = await Keys.fromSecret(await loadJwtSecret(dataDir, options.jwtSecret));
     const limits = { maxRows: options.maxRows ?? 1000 };
@@ -101,8 +111,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 }
 
-function openEngine(options: BackendOptions, dataDir: string): Promise<Engine> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+/** `defaults` with each value that `given` sets; an undefined value keeps the default. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T> | undefined): T {
+  const set = Object.entries(given ?? {}).filter(([, value]) => value !== undefined);
+  return { ...defaults, ...Object.fromEntries(set) };
+}
+
+function openEngine(
+  options: BackendOptions,
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<Engine> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, log);
   return openPglite(options.inMemory ? undefined : join(dataDir, 'pgdata'));
 }
 
@@ -153,6 +173,7 @@ async function serve(
           jwtExpiry: options.jwtExpiry ?? 3600,
           maxBodyBytes,
           baseUrl: () => url,
+          signInLimits: withDefaults(DEFAULT_SIGN_IN_LIMITS, options.signInLimits),
         }),
       },
       {

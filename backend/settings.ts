@@ -26,7 +26,13 @@ Other environment variables:
   BACKEND_DEMO_EMAIL      staff user made on a new database, default ${DEFAULT_DEMO_USER.email}
   BACKEND_DEMO_PASSWORD   its password, default ${DEFAULT_DEMO_USER.password}
   BACKEND_MAX_BODY_BYTES  largest JSON body, default 1048576
-  BACKEND_MAX_UPLOAD_BYTES largest stored object, default 52428800`;
+  BACKEND_MAX_UPLOAD_BYTES largest stored object, default 52428800
+  BACKEND_STATEMENT_TIMEOUT_ANON_MS           longest statement for the anon key, default 3000
+  BACKEND_STATEMENT_TIMEOUT_AUTHENTICATED_MS  for signed-in users, default 8000
+  BACKEND_STATEMENT_TIMEOUT_SERVICE_MS        for the service key, default 60000 (0: no limit)
+  BACKEND_SIGNIN_LIMIT_PER_ADDRESS  password sign-ins per client address, default 30
+  BACKEND_SIGNIN_LIMIT_PER_ACCOUNT  failed password sign-ins per account, default 10
+  BACKEND_SIGNIN_WINDOW_SECONDS     the window both limits count in, default 300`;
 
 function whole(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -77,6 +83,22 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
       maxRows: whole('max rows', values.maxRows),
       maxBodyBytes: whole('BACKEND_MAX_BODY_BYTES', env.BACKEND_MAX_BODY_BYTES),
       maxUploadBytes: whole('BACKEND_MAX_UPLOAD_BYTES', env.BACKEND_MAX_UPLOAD_BYTES),
+      statementTimeouts: {
+        anon: whole('BACKEND_STATEMENT_TIMEOUT_ANON_MS', env.BACKEND_STATEMENT_TIMEOUT_ANON_MS),
+        authenticated: whole(
+          'BACKEND_STATEMENT_TIMEOUT_AUTHENTICATED_MS',
+          env.BACKEND_STATEMENT_TIMEOUT_AUTHENTICATED_MS,
+        ),
+        service_role: whole(
+          'BACKEND_STATEMENT_TIMEOUT_SERVICE_MS',
+          env.BACKEND_STATEMENT_TIMEOUT_SERVICE_MS,
+        ),
+      },
+      signInLimits: {
+        perAddress: whole('BACKEND_SIGNIN_LIMIT_PER_ADDRESS', env.BACKEND_SIGNIN_LIMIT_PER_ADDRESS),
+        perAccount: whole('BACKEND_SIGNIN_LIMIT_PER_ACCOUNT', env.BACKEND_SIGNIN_LIMIT_PER_ACCOUNT),
+        windowSeconds: whole('BACKEND_SIGNIN_WINDOW_SECONDS', env.BACKEND_SIGNIN_WINDOW_SECONDS),
+      },
       demoUser: {
         email: env.BACKEND_DEMO_EMAIL || DEFAULT_DEMO_USER.email,
         password: env.BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_USER.password,

@@ -21,7 +21,13 @@ export function startChildBackend(
     name: 'backend',
     entry: 'backend/main.ts',
     args: ['--port', '0', ...args],
-    env,
+    // Test runs sign in hundreds of times from one address; suites that test
+    // the limits start backends with limits of their own.
+    env: {
+      BACKEND_SIGNIN_LIMIT_PER_ADDRESS: '100000',
+      BACKEND_SIGNIN_LIMIT_PER_ACCOUNT: '100000',
+      ...env,
+    },
     readyPrefix: 'BACKEND_READY ',
     timeoutMs,
   });

@@ -14,6 +14,8 @@ import {
   type Handler,
 } from '../http/types';
 import type { Claims, Keys } from '../keys';
+import { hashPassword, MAX_PASSWORD_BYTES, passwordTooLong } from './hashing';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './rate-limit';
 import {
   checkPassword,
   createSession,
@@ -24,6 +26,7 @@ import {
   issueRefreshToken,
   recordSignIn,
   sessionExists,
+  setPasswordHash,
   spendRefreshToken,
   type LogoutScope,
   type UserRow,
@@ -37,6 +40,7 @@ export interface AuthOptions {
   maxBodyBytes: number;
   /** The server's own address, for the tokens' `iss`. */
   baseUrl: () => string;
+  signInLimits?: SignInLimits;
 }
 
 // supabase-js reads `code` from an error body only when the answer carries this header.
@@ -51,9 +55,11 @@ function authReply(status: number, value: unknown): ApiReply {
 }
 
 export function authHandler(options: AuthOptions): Handler {
+  const guard = new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
   const routes: Record<string, (request: ApiRequest) => Promise<ApiReply>> = {
-    'POST /token': (request) => token(options, request),
+    'POST /token': (request) => token(options, guard, request),
     'GET /user': (request) => currentUser(options, request),
+    'PUT /user': (request) => updateUser(options, request),
     'POST /logout': (request) => logout(options, request),
     'POST /signup': () =>
       Promise.reject(authError(422, 'signup_disabled', 'Signups not allowed for this instance')),
@@ -133,29 +139,57 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-async function token(options: AuthOptions, request: ApiRequest): Promise<ApiReply> {
+/** GoTrue's refusal of a password that bcrypt would read only part of. */
+function checkPasswordLength(password: string): void {
+  if (passwordTooLong(password)) {
+    throw authError(
+      400,
+      'validation_failed',
+      `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+    );
+  }
+}
+
+async function token(
+  options: AuthOptions,
+  guard: SignInGuard,
+  request: ApiRequest,
+): Promise<ApiReply> {
   const grant = request.query.get('grant_type');
   const body = await readBody(options, request);
-  if (grant === 'password') return passwordGrant(options, body);
+  if (grant === 'password') return passwordGrant(options, guard, request, body);
   if (grant === 'refresh_token') return refreshGrant(options, body);
   throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
 }
 
 async function passwordGrant(
   options: AuthOptions,
+  guard: SignInGuard,
+  request: ApiRequest,
   body: Record<string, unknown>,
 ): Promise<ApiReply> {
   const email = text(body.email);
   const password = text(body.password);
   if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
-  const invalid = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!guard.admit(request.clientAddress, email)) {
+    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+  const invalid = () => {
+    guard.noteFailure(email);
+    return authError(400, 'invalid_credentials', 'Invalid login credentials');
+  };
   // Postgres text cannot hold U+0000, so no stored address has one; asking the
   // database would fail the query itself rather than find no user.
   if (email.includes('\u0000')) throw invalid();
+  // The comparison runs before and outside the transaction: it takes tens of
+  // milliseconds, and the embedded engine has one session for everyone.
+  const found = await findUserByEmail(options.engine, email);
+  if (!(await checkPassword(found, password)) || !found) throw invalid();
+  const user = found;
   return options.engine.transaction(async (db) => {
-    const user = await findUserByEmail(db, email);
-    if (!user || !(await checkPassword(user, password))) throw invalid();
+    // Gone since it was read (deleted meanwhile): as if it had never been there.
     const signedIn = await recordSignIn(db, user.id);
+    if (!signedIn) throw invalid();
     const sessionId = await createSession(db, user.id);
     return authReply(200, await sessionBody(options, db, signedIn, sessionId, 'password'));
   });
@@ -281,6 +315,27 @@ async function currentUser(options: AuthOptions, request: ApiRequest): Promise<A
   return authReply(200, userBody(user));
 }
 
+/** GoTrue's update of the signed-in user; of its fields, this server takes the password. */
+async function updateUser(options: AuthOptions, request: ApiRequest): Promise<ApiReply> {
+  const claims = await sessionClaims(options, request);
+  const body = await readBody(options, request);
+  const password = body.password;
+  if (password !== undefined) {
+    if (typeof password !== 'string' || password === '') {
+      throw authError(400, 'validation_failed', 'Password must be a non-empty string');
+    }
+    if (password.length < 6)
+      throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
+    checkPasswordLength(password);
+  }
+  const hash = typeof password === 'string' ? await hashPassword(password) : undefined;
+  const user = hash
+    ? await setPasswordHash(options.engine, claims.sub, hash)
+    : await findUserById(options.engine, claims.sub);
+  if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return authReply(200, userBody(user));
+}
+
 async function logout(options: AuthOptions, request: ApiRequest): Promise<ApiReply> {
   const claims = await sessionClaims(options, request);
   const scope = request.query.get('scope') ?? 'global';
@@ -306,6 +361,8 @@ async function adminCreateUser(options: AuthOptions, request: ApiRequest): Promi
   checkNewEmail(email);
   if (password.length < 6)
     throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
+  checkPasswordLength(password);
+  const hash = await hashPassword(password);
   return options.engine.transaction(async (db) => {
     if (await findUserByEmail(db, email)) {
       throw authError(
@@ -317,7 +374,7 @@ async function adminCreateUser(options: AuthOptions, request: ApiRequest): Promi
     const metadata = body.user_metadata;
     const user = await createUser(db, {
       email,
-      password,
+      password: { hash },
       userMetadata:
         typeof metadata === 'object' && metadata !== null
           ? (metadata as Record<string, unknown>)

@@ -3,9 +3,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 
-import bcrypt from 'bcryptjs';
-
 import type { Queryable } from '../db/engine';
+import { comparePassword, hashPassword, UNKNOWN_USER_HASH } from './hashing';
 
 export interface UserRow {
   id: string;
@@ -31,16 +30,16 @@ const USER_COLUMNS = `id, aud, role, email, encrypted_password, raw_app_meta_dat
   to_json(created_at) #>> '{}' as created_at,
   to_json(updated_at) #>> '{}' as updated_at`;
 
-const BCRYPT_COST = 10;
-
 export interface NewUser {
   email: string;
-  password: string;
+  /** The password, or its bcrypt hash made beforehand (outside any transaction). */
+  password: string | { hash: string };
   userMetadata?: Record<string, unknown>;
 }
 
 export async function createUser(db: Queryable, user: NewUser): Promise<UserRow> {
-  const hash = await bcrypt.hash(user.password, BCRYPT_COST);
+  const hash =
+    typeof user.password === 'string' ? await hashPassword(user.password) : user.password.hash;
   const result = await db.query<UserRow>(
     `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
      values (lower($1), $2, now(), $3::jsonb)
@@ -69,15 +68,25 @@ export async function findUserById(db: Queryable, id: string): Promise<UserRow |
   return result.rows[0];
 }
 
-// Compared against when the e-mail is unknown, so both failures take as long.
-const UNKNOWN_USER_HASH = bcrypt.hashSync('unknown user', BCRYPT_COST);
-
 export async function checkPassword(user: UserRow | undefined, password: string): Promise<boolean> {
-  const matches = await bcrypt.compare(password, user?.encrypted_password ?? UNKNOWN_USER_HASH);
+  const matches = await comparePassword(password, user?.encrypted_password ?? UNKNOWN_USER_HASH);
   return matches && user !== undefined && user.encrypted_password !== null;
 }
 
-export async function recordSignIn(db: Queryable, userId: string): Promise<UserRow> {
+export async function setPasswordHash(
+  db: Queryable,
+  userId: string,
+  hash: string,
+): Promise<UserRow> {
+  const result = await db.query<UserRow>(
+    `update auth.users set encrypted_password = $2, updated_at = now() where id = $1
+     returning ${USER_COLUMNS}`,
+    [userId, hash],
+  );
+  return result.rows[0];
+}
+
+export async function recordSignIn(db: Queryable, userId: string): Promise<UserRow | undefined> {
   const result = await db.query<UserRow>(
     `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
     [userId],

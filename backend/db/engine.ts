@@ -17,11 +17,38 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /** Longest any one statement of the transaction may run; 0 or absent for no limit. */
+  statementTimeoutMs?: number;
+}
+
 export interface Engine extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+/** What Postgres answers when a statement outlives `statement_timeout`. */
+export function statementTimeoutError(): Error & DatabaseError {
+  return Object.assign(new Error('canceling statement due to statement timeout'), {
+    code: '57014',
+  });
+}
+
+/**
+ * The database cannot be reached right now (the server is down, restarting or
+ * refusing connections). Requests fail with a 503 until it is back; the engine
+ * reconnects by itself.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The database is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = 'DatabaseUnavailableError';
+  }
 }
 
 /** The fields of a Postgres error that PostgREST passes on to the client. */

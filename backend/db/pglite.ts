@@ -1,6 +1,13 @@
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 
-import { RANDOM_PAGE_COST, type Engine, type Queryable, type QueryResult } from './engine';
+import {
+  RANDOM_PAGE_COST,
+  statementTimeoutError,
+  type Engine,
+  type Queryable,
+  type QueryResult,
+  type TransactionOptions,
+} from './engine';
 
 // PGlite converts a text parameter for a boolean itself and throws a plain
 // Error at anything but a few spellings. Pass text on as it is, as a server
@@ -14,15 +21,59 @@ const serializers = {
 export async function openPglite(dataDir: string | undefined): Promise<Engine> {
   const db = await PGlite.create({ dataDir, serializers });
   await db.exec(`set random_page_cost = ${RANDOM_PAGE_COST}`);
+  // One session serves every request, so a failure that leaves it inside a
+  // transaction (a rollback that itself failed, say after running out of
+  // memory) would make every later statement fail with 25P02. Transactions
+  // take turns here, and after any failure the session is put back to idle
+  // before the next one starts.
+  const turns = new Turns();
+  const recover = () => turns.run(() => returnToIdle(db));
+  const guarded = async <T>(run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      await recover();
+      throw error;
+    }
+  };
   return {
     kind: 'pglite',
-    query: (sql, params) => runQuery(db, sql, params),
-    async exec(sql) {
-      await db.exec(sql);
-    },
-    transaction: (work) => db.transaction((tx) => work(wrapTransaction(tx))),
+    query: (sql, params) => guarded(() => runQuery(db, sql, params)),
+    exec: (sql) => guarded(async () => void (await db.exec(sql))),
+    transaction: (work, options) =>
+      turns.run(async () => {
+        try {
+          return await db.transaction((tx) => work(wrapTransaction(tx, options)));
+        } catch (error) {
+          await returnToIdle(db);
+          // PGlite skips writing to its data folder while it believes a
+          // transaction is open, and a rollback of its own that failed leaves
+          // it believing so; an empty transaction sets that straight.
+          await db.transaction(async () => undefined).catch(() => undefined);
+          throw error;
+        }
+      }),
     close: () => db.close(),
   };
+}
+
+/** Runs one piece of work at a time, in the order asked. */
+class Turns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.last.then(work, work);
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+}
+
+async function returnToIdle(db: PGlite): Promise<void> {
+  if (!db.isInTransaction()) return;
+  await db.exec('rollback').catch(() => undefined);
+  // A rollback that failed once (no memory left for it) succeeds once the
+  // failed statement's memory is released.
+  if (db.isInTransaction()) await db.exec('rollback').catch(() => undefined);
 }
 
 async function runQuery<T>(
@@ -34,11 +85,20 @@ async function runQuery<T>(
   return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
 }
 
-function wrapTransaction(tx: Transaction): Queryable {
+// PGlite runs each statement to its end on this thread: nothing can interrupt
+// it, so `statement_timeout` has no effect. A statement that ran past the
+// limit is refused after the fact instead, with Postgres's own error, so that
+// its transaction rolls back and the caller gets the answer a server gives.
+function wrapTransaction(tx: Transaction, options: TransactionOptions | undefined): Queryable {
+  const limit = options?.statementTimeoutMs ?? 0;
+  const timed = async <T>(run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const value = await run();
+    if (limit > 0 && performance.now() - started > limit) throw statementTimeoutError();
+    return value;
+  };
   return {
-    query: (sql, params) => runQuery(tx, sql, params),
-    async exec(sql) {
-      await tx.exec(sql);
-    },
+    query: (sql, params) => timed(() => runQuery(tx, sql, params)),
+    exec: (sql) => timed(async () => void (await tx.exec(sql))),
   };
 }

@@ -1,27 +1,97 @@
 import pg from 'pg';
 
-import { RANDOM_PAGE_COST, type Engine, type Queryable, type QueryResult } from './engine';
+import {
+  DatabaseUnavailableError,
+  isDatabaseError,
+  RANDOM_PAGE_COST,
+  type Engine,
+  type Queryable,
+  type QueryResult,
+  type TransactionOptions,
+} from './engine';
 
 /** Connects to a PostgreSQL server; the connection's user must be able to switch to the API roles. */
-export async function openPostgres(connectionString: string): Promise<Engine> {
+export async function openPostgres(
+  connectionString: string,
+  log: (line: string) => void = () => undefined,
+): Promise<Engine> {
   // UTC like PGlite and hosted projects, so timestamps read back the same everywhere.
   const pool = new pg.Pool({
     connectionString,
     max: 8,
     options: `-c TimeZone=UTC -c random_page_cost=${RANDOM_PAGE_COST}`,
   });
+  // An idle connection that the server drops (a restart, an administrator
+  // ending sessions) is reported here; without a listener the process would
+  // exit. The pool has already discarded it and opens new ones on demand.
+  pool.on('error', (error) => log(`database connection lost: ${error.message}`));
   // Fail now, with the server's message, rather than on the first request.
   const probe = await pool.connect();
   probe.release();
   return {
     kind: 'postgres',
-    query: (sql, params) => runQuery(pool, sql, params),
-    async exec(sql) {
-      await pool.query(sql);
-    },
-    transaction: (work) => inTransaction(pool, work),
+    query: (sql, params) => onOwnConnection(pool, (client) => runQuery(client, sql, params)),
+    exec: (sql) => onOwnConnection(pool, async (client) => void (await client.query(sql))),
+    transaction: (work, options) => inTransaction(pool, work, options),
     close: () => pool.end(),
   };
+}
+
+// Server states and socket failures that mean "not reachable now", as
+// opposed to a statement the server refused.
+const UNREACHABLE_STATES = new Set(['57P01', '57P02', '57P03']);
+const UNREACHABLE_SOCKET =
+  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/;
+
+export function isConnectionFailure(error: unknown): boolean {
+  if (isDatabaseError(error))
+    return error.code.startsWith('08') || UNREACHABLE_STATES.has(error.code);
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined && UNREACHABLE_SOCKET.test(code)) return true;
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(
+    error.message,
+  );
+}
+
+async function reachable<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
+  }
+}
+
+/**
+ * Runs `work` on a connection of the pool. When it fails, the connection is
+ * rolled back before it goes back, so that a script which opened a
+ * transaction and failed inside it cannot leave an aborted session in the
+ * pool for a later request to meet.
+ */
+async function onOwnConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await reachable(() => pool.connect());
+  let broken: Error | undefined;
+  const onError = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', onError);
+  try {
+    return await reachable(() => work(client));
+  } catch (error) {
+    if (error instanceof DatabaseUnavailableError) broken ??= error;
+    else {
+      await client.query('rollback').catch((failure: unknown) => {
+        broken ??= failure instanceof Error ? failure : new Error(String(failure));
+      });
+    }
+    throw error;
+  } finally {
+    client.off('error', onError);
+    client.release(broken);
+  }
 }
 
 async function runQuery<T>(
@@ -33,10 +103,25 @@ async function runQuery<T>(
   return { rows: result.rows as T[], affectedRows: result.rowCount ?? 0 };
 }
 
-async function inTransaction<T>(pool: pg.Pool, work: (tx: Queryable) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (tx: Queryable) => Promise<T>,
+  options: TransactionOptions | undefined,
+): Promise<T> {
+  const client = await reachable(() => pool.connect());
+  // A connection that failed goes away instead of back to the pool.
+  let broken: Error | undefined;
+  // Errors that arrive while no query is waiting on this connection.
+  const onError = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', onError);
   try {
     await client.query('begin');
+    const timeout = options?.statementTimeoutMs ?? 0;
+    if (timeout > 0) {
+      await client.query(`select set_config('statement_timeout', $1, true)`, [String(timeout)]);
+    }
     const value = await work({
       query: (sql, params) => runQuery(client, sql, params),
       async exec(sql) {
@@ -46,9 +131,16 @@ async function inTransaction<T>(pool: pg.Pool, work: (tx: Queryable) => Promise<
     await client.query('commit');
     return value;
   } catch (error) {
-    await client.query('rollback').catch(() => undefined);
+    if (isConnectionFailure(error)) {
+      broken ??= error instanceof Error ? error : new Error(String(error));
+      throw new DatabaseUnavailableError(error);
+    }
+    await client.query('rollback').catch((failure: unknown) => {
+      broken ??= failure instanceof Error ? failure : new Error(String(failure));
+    });
     throw error;
   } finally {
-    client.release();
+    client.off('error', onError);
+    client.release(broken);
   }
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { constants, gzipSync } from 'node:zlib';
 
+import { DatabaseUnavailableError } from '../db/engine';
 import {
   HttpError,
   JSON_TYPE,
@@ -70,7 +71,9 @@ async function serve(
   try {
     reply = await dispatch(routes, toApiRequest(incoming));
   } catch (error) {
-    reply = error instanceof HttpError ? error.reply : internalError(error, log);
+    if (error instanceof HttpError) reply = error.reply;
+    else if (error instanceof DatabaseUnavailableError) reply = unavailable(error, log);
+    else reply = internalError(error, log);
   }
   // Time spent answering, so a client can tell server time from transfer time.
   const elapsed = (performance.now() - started).toFixed(2);
@@ -116,6 +119,7 @@ function toApiRequest(incoming: IncomingMessage): ApiRequest {
   return {
     method: (incoming.method ?? 'GET').toUpperCase(),
     path: mark === -1 ? target : target.slice(0, mark),
+    clientAddress: incoming.socket.remoteAddress ?? '',
     query: new URLSearchParams(mark === -1 ? '' : target.slice(mark + 1)),
     headers: incoming.headers,
     body: (limit) => readBody(incoming, limit),
@@ -148,6 +152,21 @@ function readBody(incoming: IncomingMessage, limit: number): Promise<Buffer> {
     incoming.on('end', () => resolve(Buffer.concat(chunks)));
     incoming.on('error', reject);
   });
+}
+
+// PostgREST's answer while its database cannot be reached; the client may retry.
+function unavailable(error: DatabaseUnavailableError, log: (line: string) => void): ApiReply {
+  log(error.message);
+  return jsonReply(
+    503,
+    {
+      code: 'PGRST000',
+      message: 'Could not connect with the database',
+      details: 'The database is not reachable right now; the server reconnects by itself',
+      hint: 'Try again in a few seconds',
+    },
+    { 'Retry-After': '5' },
+  );
 }
 
 function internalError(error: unknown, log: (line: string) => void): ApiReply {

@@ -5,6 +5,8 @@ export interface ApiRequest {
   /** The path without the query string, still percent-encoded. */
   path: string;
   query: URLSearchParams;
+  /** The peer's IP address. Proxy headers are not trusted: the server listens on loopback. */
+  clientAddress: string;
   headers: IncomingHttpHeaders;
   /** Reads the whole body, refusing more than `limit` bytes with a 413. */
   body(limit: number): Promise<Buffer>;

@@ -121,15 +121,24 @@ class CatalogCache {
   constructor(private readonly engine: Engine) {}
 
   current(): Promise<Catalog> {
-    this.catalog ??= loadCatalog(this.engine);
+    this.catalog ??= this.load();
     return this.catalog;
   }
 
   async relation(name: string): Promise<Relation> {
     const relation = (await this.current()).get(name);
     if (relation) return relation;
-    this.catalog = loadCatalog(this.engine);
+    this.catalog = this.load();
     return findRelation(await this.catalog, name);
+  }
+
+  /** A load that failed (the database was unreachable) is tried again by the next request. */
+  private load(): Promise<Catalog> {
+    const loading = loadCatalog(this.engine);
+    loading.catch(() => {
+      if (this.catalog === loading) this.catalog = undefined;
+    });
+    return loading;
   }
 }
 

@@ -1,6 +1,7 @@
 // Parses the query string of a PostgREST request into a plain description.
 // Only the subset this server serves is accepted; anything else is a 400.
 
+import type { HttpError } from '../http/types';
 import { restError, unsupported } from './errors';
 
 export type SelectItem =
@@ -111,21 +112,87 @@ function splitTopLevel(text: string): string[] {
   return parts;
 }
 
+/**
+ * Bounds on a `select` list. Every embedding becomes a lateral join that
+ * Postgres plans before it checks a single permission, and planning grows far
+ * faster than the list: a few hundred embeddings in a 4 KB URL take a server
+ * process to gigabytes. The app's longest list is under 100 characters with
+ * one embedding; these leave room for far more and refuse the rest up front.
+ */
+export const SELECT_LIMITS = {
+  /** Characters of the whole `select` parameter, blanks left out. */
+  length: 1024,
+  /** Embedded relations in the whole list, at every level. */
+  embeds: 8,
+  /** Embeddings inside embeddings. */
+  depth: 3,
+  /** Items in one list: columns, stars and embeddings. */
+  items: 100,
+} as const;
+
 export function parseSelect(text: string): SelectItem[] {
   const compact = text.replace(/\s+/g, '');
-  if (compact === '') return [{ kind: 'star' }];
-  return splitTopLevel(compact).map((part) => parseSelectItem(part, compact));
+  if (compact.length > SELECT_LIMITS.length) {
+    throw selectTooBig(
+      `the select parameter is ${compact.length} characters long; at most ${SELECT_LIMITS.length} are served`,
+    );
+  }
+  const items = parseSelectList(compact, compact, 0);
+  const embeds = countEmbeds(items);
+  if (embeds > SELECT_LIMITS.embeds) {
+    throw selectTooBig(
+      `the select parameter embeds ${embeds} relations; at most ${SELECT_LIMITS.embeds} are served`,
+    );
+  }
+  return items;
 }
 
-function parseSelectItem(part: string, whole: string): SelectItem {
+function selectTooBig(details: string): HttpError {
+  return restError(400, 'PGRST100', '"failed to parse select parameter"', details);
+}
+
+function countEmbeds(items: SelectItem[]): number {
+  return items.reduce(
+    (sum, item) => (item.kind === 'embed' ? sum + 1 + countEmbeds(item.items) : sum),
+    0,
+  );
+}
+
+function parseSelectList(text: string, whole: string, depth: number): SelectItem[] {
+  if (text === '') return [{ kind: 'star' }];
+  const parts = splitTopLevel(text);
+  if (parts.length > SELECT_LIMITS.items) {
+    throw selectTooBig(
+      `one list of the select parameter has ${parts.length} items; at most ${SELECT_LIMITS.items} are served`,
+    );
+  }
+  const items = parts.map((part) => parseSelectItem(part, whole, depth));
+  const seen = new Set<string>();
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    // Both would come back under the same key, so the second one could only cost.
+    if (seen.has(item.relation)) {
+      throw selectTooBig(`"${item.relation}" is embedded more than once in the same list`);
+    }
+    seen.add(item.relation);
+  }
+  return items;
+}
+
+function parseSelectItem(part: string, whole: string, depth: number): SelectItem {
   if (part === '*') return { kind: 'star' };
   const embed = /^([A-Za-z_][A-Za-z0-9_]*)(!inner)?\((.*)\)$/.exec(part);
   if (embed) {
+    if (depth + 1 > SELECT_LIMITS.depth) {
+      throw selectTooBig(
+        `the select parameter nests embeddings deeper than ${SELECT_LIMITS.depth} levels`,
+      );
+    }
     return {
       kind: 'embed',
       relation: embed[1],
       inner: Boolean(embed[2]),
-      items: parseSelect(embed[3]),
+      items: parseSelectList(embed[3], whole, depth + 1),
     };
   }
   if (IDENTIFIER.test(part)) return { kind: 'column', name: part };
