@@ -34,9 +34,9 @@ afterEach(() => clearGate());
 /** What each picked file held, by its content, to tell the stored objects apart. */
 const pickedNames = new Map<string, string>();
 
-/** A local file with random content, as the picker hands it over. */
+/** A local JPEG file with random content after its header, as the picker hands it over. */
 function localImage(name: string): string {
-  const bytes = randomBytes(48);
+  const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(48)]);
   pickedNames.set(bytes.toString('hex'), name);
   const file = new File(Paths.cache, `${randomBytes(4).toString('hex')}-${name}`);
   file.create();

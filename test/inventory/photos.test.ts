@@ -38,9 +38,19 @@ beforeAll(async () => {
 });
 beforeEach(() => mockPickerReset());
 
-/** A local file with random content, as the picker would hand it over. */
-function localImage(name: string): { uri: string; bytes: Uint8Array } {
-  const bytes = new Uint8Array(randomBytes(64));
+// How each image type begins: the backend checks the bytes against the type sent.
+const IMAGE_HEADERS = {
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  png: Buffer.from('89504e470d0a1a0a', 'hex'),
+  webp: Buffer.from('RIFF\x24\x00\x00\x00WEBP', 'latin1'),
+};
+
+/** A local image file with random content after its type's header, as the picker would hand it over. */
+function localImage(
+  name: string,
+  kind: keyof typeof IMAGE_HEADERS = /\.png$/i.test(name) ? 'png' : 'jpeg',
+): { uri: string; bytes: Uint8Array } {
+  const bytes = new Uint8Array(Buffer.concat([IMAGE_HEADERS[kind], randomBytes(64)]));
   const file = new File(Paths.cache, `${randomBytes(4).toString('hex')}-${name}`);
   file.create();
   file.write(bytes);
@@ -139,7 +149,7 @@ describe('registration', () => {
 
   it("sends the picker's content type when it reports one", async () => {
     const vehicleId = await seedVehicle(client);
-    const image = localImage('foto.jpg');
+    const image = localImage('foto.jpg', 'webp');
     await uploadAndRegister(client, vehicleId, { uri: image.uri, mimeType: 'image/webp' });
     const [row] = await photoRows(vehicleId);
     expect((await stored(row.storage_path)).type).toBe('image/webp');

@@ -259,7 +259,7 @@ describe('vehicle detail', () => {
     for (const name of ['a', 'b']) {
       const file = new File(Paths.cache, `${id}-${name}.jpg`);
       file.create();
-      file.write(new Uint8Array([0xff, 0xd8, name.charCodeAt(0)]));
+      file.write(new Uint8Array([0xff, 0xd8, 0xff, name.charCodeAt(0)]));
       expect(await uploadAndRegister(client, id, { uri: file.uri })).toEqual({ error: null });
     }
     const { data: rows } = await client
