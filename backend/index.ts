@@ -67,7 +67,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.error(line));
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   await mkdir(dataDir, { recursive: true });
-  const releaseLock = await acquireDataDirLock(dataDir);
+  // An in-memory database shares nothing on disk that two processes could spoil.
+  const releaseLock = options.inMemory
+    ? async () => undefined
+    : await acquireDataDirLock(dataDir);
   let engine: Engine | undefined;
   try {
     engine = await openEngine(options, dataDir);
