@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { authHandler } from './auth/handler';
+import { backupHandler, RESTORE_STAGING } from './backup';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
 import type { Engine } from './db/engine';
 import { autoAnalyze, type AutoAnalyze } from './db/auto-analyze';
@@ -76,6 +77,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.error(line));
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   await mkdir(dataDir, { recursive: true });
+  if (existsSync(join(dataDir, RESTORE_STAGING))) {
+    throw new Error(
+      `A restore into ${dataDir} did not finish: delete the folder and run the restore again`,
+    );
+  }
   // An in-memory database shares nothing on disk that two processes could spoil.
   const releaseLock = options.inMemory ? async () => undefined : await acquireDataDirLock(dataDir);
   const progress = options.onProgress ?? (() => undefined);
@@ -189,6 +195,10 @@ async function serve(
           maxBodyBytes,
           baseUrl: () => url,
         }),
+      },
+      {
+        prefix: '/admin/v1',
+        handler: backupHandler({ engine, keys, dataDir }),
       },
       {
         prefix: '/storage/v1',

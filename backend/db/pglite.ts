@@ -21,6 +21,14 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
       await db.exec(sql);
     },
     transaction: (work) => db.transaction((tx) => work(wrapTransaction(tx))),
+    // Every other statement waits for this transaction; the dump itself runs
+    // beside it, which PGlite allows.
+    dumpWhileQuiet: (alongside) =>
+      db.transaction(async (tx) => {
+        await tx.exec('checkpoint');
+        await alongside();
+        return db.dumpDataDir('gzip', false);
+      }),
     close: () => db.close(),
   };
 }
