@@ -76,7 +76,7 @@ afterAll(async () => {
 function run(
   script: 'backup' | 'restore',
   args: string[],
-  extraEnv: NodeJS.ProcessEnv = {},
+  extraEnv: Record<string, string> = {},
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn(
     process.execPath,
