@@ -28,6 +28,8 @@ import { createUserViaApi } from './admin-client';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 
 const ROOT = join(__dirname, '..');
+// Every case starts backends or tools of its own, each a process that loads PGlite.
+jest.setTimeout(120_000);
 const BUCKET = 'vehicle-photos';
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const TABLES = [

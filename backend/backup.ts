@@ -88,8 +88,15 @@ async function takeSnapshot(engine: Engine, dataDir: string, snapshot: string): 
 function archiveOf(snapshot: string): Readable {
   const entries = [MANIFEST, DATABASE_DUMP, STORAGE];
   if (existsSync(join(snapshot, JWT_SECRET_FILE))) entries.push(JWT_SECRET_FILE);
-  const stream = Readable.from(create({ gzip: true, cwd: snapshot, portable: true }, entries));
-  stream.once('close', () => void rm(snapshot, { recursive: true, force: true }));
+  const pack = create({ gzip: true, cwd: snapshot, portable: true }, entries);
+  // Once the reader is gone (a client that hung up), a late failure of the
+  // packer, say a file removed under it, must not go unheard and stop the process.
+  pack.on('error', () => undefined);
+  const stream = Readable.from(pack);
+  stream.once('close', () => {
+    pack.destroy();
+    void rm(snapshot, { recursive: true, force: true });
+  });
   return stream;
 }
 

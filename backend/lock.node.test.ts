@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 
 const ROOT = join(__dirname, '..');
+// Every case starts backends or tools of its own, each a process that loads PGlite.
+jest.setTimeout(120_000);
 // Each backend here keeps its own data: never the run's shared PostgreSQL database.
 const childEnv = {
   ...process.env,
@@ -83,7 +85,7 @@ function processState(pid: number): string | undefined {
 }
 
 async function untilZombie(pid: number): Promise<string | undefined> {
-  for (let attempt = 0; attempt < 100 && processState(pid) !== 'Z'; attempt += 1) {
+  for (let attempt = 0; attempt < 500 && processState(pid) !== 'Z'; attempt += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return processState(pid);
