@@ -123,44 +123,42 @@ describe('bytes that are not of the declared type', () => {
 
 describe('what the app uploads', () => {
   it.each([
-    ['image/jpeg', IMAGES.jpeg, 'image/jpeg'],
-    ['image/png', IMAGES.png, 'image/png'],
-    ['image/webp', IMAGES.webp, 'image/webp'],
-    ['image/heic', IMAGES.heic, 'image/heic'],
-    ['image/heif', IMAGES.heif, 'image/heif'],
-    ['image/heif', IMAGES.heic, 'image/heif'],
-    ['IMAGE/JPEG', IMAGES.jpeg, 'image/jpeg'],
-    ['image/png; charset="binary"', IMAGES.png, 'image/png'],
-  ])(
-    'stores %s and serves it as %s data that never runs',
-    async (contentType, body, servedType) => {
-      for (const send of [upload, uploadForm]) {
-        const path = newPath('img');
-        expect(await send(path, body, contentType)).toMatchObject({ status: 200 });
-        for (const method of ['GET', 'HEAD']) {
-          const response = await fetch(publicUrl(path), { method });
-          expect({
-            via: send.name,
-            method,
-            status: response.status,
-            type: response.headers.get('content-type'),
-            nosniff: response.headers.get('x-content-type-options'),
-            policy: response.headers.get('content-security-policy'),
-          }).toEqual({
-            via: send.name,
-            method,
-            status: 200,
-            type: servedType,
-            nosniff: 'nosniff',
-            policy: "default-src 'none'; sandbox",
-          });
-          if (method === 'GET') {
-            expect(Buffer.from(await response.arrayBuffer()).equals(body)).toBe(true);
-          }
+    ['image/jpeg', 'image/jpeg', IMAGES.jpeg],
+    ['image/png', 'image/png', IMAGES.png],
+    ['image/webp', 'image/webp', IMAGES.webp],
+    ['image/heic', 'image/heic', IMAGES.heic],
+    ['image/heif', 'image/heif', IMAGES.heif],
+    ['image/heif (bytes of a HEIC photo)', 'image/heif', IMAGES.heic],
+    ['IMAGE/JPEG', 'image/jpeg', IMAGES.jpeg],
+    ['image/png; charset="binary"', 'image/png', IMAGES.png],
+  ])('stores %s and serves it as %s data that never runs', async (label, servedType, body) => {
+    const contentType = label.replace(/ \(.*\)$/, '');
+    for (const send of [upload, uploadForm]) {
+      const path = newPath('img');
+      expect(await send(path, body, contentType)).toMatchObject({ status: 200 });
+      for (const method of ['GET', 'HEAD']) {
+        const response = await fetch(publicUrl(path), { method });
+        expect({
+          via: send.name,
+          method,
+          status: response.status,
+          type: response.headers.get('content-type'),
+          nosniff: response.headers.get('x-content-type-options'),
+          policy: response.headers.get('content-security-policy'),
+        }).toEqual({
+          via: send.name,
+          method,
+          status: 200,
+          type: servedType,
+          nosniff: 'nosniff',
+          policy: "default-src 'none'; sandbox",
+        });
+        if (method === 'GET') {
+          expect(Buffer.from(await response.arrayBuffer()).equals(body)).toBe(true);
         }
       }
-    },
-  );
+    }
+  });
 
   it('serves a revalidated object and a signed-in read with the same protection', async () => {
     const path = newPath('jpg');
@@ -213,17 +211,17 @@ describe('reading a media type', () => {
 
   const type = (text: string) => parseMediaType(text) as MediaType;
   it.each([
-    ['image/jpeg', IMAGES.jpeg, true],
-    ['image/jpeg', IMAGES.jpeg.subarray(0, 2), false],
-    ['image/png', IMAGES.png, true],
-    ['image/png', IMAGES.png.subarray(0, 7), false],
-    ['image/webp', IMAGES.webp, true],
-    ['image/heic', IMAGES.heic, true],
-    ['image/heif', IMAGES.heif, true],
-    ['image/heic', MP4, false],
-    ['image/heic', Buffer.from('\x00\x00\x00\x08ftyp', 'latin1'), false],
-    ['image/png', HTML, false],
-  ])('%s with its bytes: %s', (text, data, matches) => {
+    ['image/jpeg', true, IMAGES.jpeg],
+    ['image/jpeg', false, IMAGES.jpeg.subarray(0, 2)],
+    ['image/png', true, IMAGES.png],
+    ['image/png', false, IMAGES.png.subarray(0, 7)],
+    ['image/webp', true, IMAGES.webp],
+    ['image/heic', true, IMAGES.heic],
+    ['image/heif', true, IMAGES.heif],
+    ['image/heic', false, MP4],
+    ['image/heic', false, Buffer.from('\x00\x00\x00\x08ftyp', 'latin1')],
+    ['image/png', false, HTML],
+  ])('%s, case %#: the bytes match: %s', (text, matches, data) => {
     expect(bytesMatchType(type(text), data)).toBe(matches);
   });
 });
