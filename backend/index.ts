@@ -1,5 +1,6 @@
 // Starts the local backend: database engine, bootstrap, migrations, first-run
-// data, and the HTTP server for /rest/v1, /auth/v1 and /storage/v1.
+// data, and the HTTP server for /rest/v1, /auth/v1, /storage/v1 and the
+// backups at /admin/v1.
 
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
