@@ -134,6 +134,7 @@ it.each([
 it('frees the folder on a normal stop', async () => {
   const dataDir = newFolder();
   const first = await start(['--data-dir', dataDir]);
+  running.splice(running.indexOf(first.process), 1);
   await stopChildBackend(first.process);
   expect(await answers(await start(['--data-dir', dataDir]))).toBe(200);
 });
