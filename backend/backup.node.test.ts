@@ -29,7 +29,7 @@ import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/
 
 const ROOT = join(__dirname, '..');
 // Every case starts backends or tools of its own, each a process that loads PGlite.
-jest.setTimeout(120_000);
+jest.setTimeout(240_000);
 const BUCKET = 'vehicle-photos';
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const TABLES = [
@@ -170,7 +170,7 @@ beforeAll(async () => {
   }
   await createUserViaApi(source, outsider.email, outsider.password, false);
   before = await rowsOf(staff);
-}, 120_000);
+});
 
 describe('the backup endpoint', () => {
   it.each([
@@ -222,7 +222,7 @@ describe('a backup of the running backend, restored into an empty folder', () =>
     const target = join(work, 'restored');
     expect(await run('restore', [file, '--data-dir', target])).toMatchObject({ code: 0 });
     restored = await start(target);
-  }, 180_000);
+  }, 360_000);
 
   it('keeps the keys, so the app built for the old folder works unchanged', () => {
     expect([restored.anonKey, restored.serviceRoleKey]).toEqual([
@@ -312,7 +312,7 @@ describe('a backup of the running backend, restored into an empty folder', () =>
     expect(rows.vehicles).toEqual(before.vehicles);
     expect(rows.expenses.length).toBeGreaterThan(before.expenses.length);
     expect(await servedPhoto(again, photos[0].path)).toMatchObject({ status: 200 });
-  }, 120_000);
+  });
 });
 
 describe('what a restore refuses', () => {
@@ -324,7 +324,7 @@ describe('what a restore refuses', () => {
       BACKEND_DATA_DIR: join(work, 'restored'),
     });
     expect(backup).toMatchObject({ code: 0 });
-  }, 120_000);
+  });
 
   /** A copy of the good backup with one thing changed inside, packed again. */
   async function repacked(name: string, change: (folder: string) => void): Promise<string> {

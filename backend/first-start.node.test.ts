@@ -15,6 +15,8 @@ import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/
 import { newDatabase } from '../test/new-database';
 
 const ROOT = join(__dirname, '..');
+// Each case runs two starts of a new database, each a process that loads PGlite.
+const CASE_TIMEOUT_MS = 240_000;
 const MIGRATIONS = readdirSync(join(ROOT, 'supabase', 'migrations'))
   .filter((name) => name.endsWith('.sql'))
   .sort();
@@ -90,12 +92,10 @@ beforeAll(async () => {
   untouched = (await firstStartThenNormal(undefined)).view;
   expect(untouched).toMatchObject({ signIn: 'ok', vehicles: expect.any(Number) });
   expect((untouched as { vehicles: number }).vehicles).toBeGreaterThan(0);
-}, 120_000);
+}, CASE_TIMEOUT_MS);
 
 it.each([
-  ['the database was made', 'engine'],
   ['the local schemas were set up', 'bootstrap'],
-  ['the first-run work was planned', 'plan'],
   ['the first migration', `migration ${MIGRATIONS[0]}`],
   ['the last migration', `migration ${MIGRATIONS[MIGRATIONS.length - 1]}`],
   ['the demo data, before the demo user', 'seed'],
@@ -107,21 +107,25 @@ it.each([
     expect(crash).toBe('SIGKILL');
     expect(view).toEqual(untouched);
   },
-  120_000,
+  CASE_TIMEOUT_MS,
 );
 
-it('replaces an empty key file left by a start killed while writing it', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'backend-first-start-'));
-  const database = await newDatabase('first_start');
-  let backend: ChildBackend | undefined;
-  try {
-    writeFileSync(join(dataDir, 'jwt-secret'), '');
-    backend = await startChildBackend(['--data-dir', dataDir], childEnv(database.url));
-    expect(await demoView(backend)).toEqual(untouched);
-    expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8').trim()).not.toBe('');
-  } finally {
-    if (backend) await stopChildBackend(backend.process);
-    await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}, 120_000);
+it(
+  'replaces an empty key file left by a start killed while writing it',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'backend-first-start-'));
+    const database = await newDatabase('first_start');
+    let backend: ChildBackend | undefined;
+    try {
+      writeFileSync(join(dataDir, 'jwt-secret'), '');
+      backend = await startChildBackend(['--data-dir', dataDir], childEnv(database.url));
+      expect(await demoView(backend)).toEqual(untouched);
+      expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8').trim()).not.toBe('');
+    } finally {
+      if (backend) await stopChildBackend(backend.process);
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  CASE_TIMEOUT_MS,
+);

@@ -12,7 +12,7 @@ import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/
 
 const ROOT = join(__dirname, '..');
 // Every case starts backends or tools of its own, each a process that loads PGlite.
-jest.setTimeout(120_000);
+jest.setTimeout(240_000);
 // Each backend here keeps its own data: never the run's shared PostgreSQL database.
 const childEnv = {
   ...process.env,
