@@ -1,17 +1,26 @@
 // Starts the local backend: database engine, bootstrap, migrations, first-run
-// data, and the HTTP server for /rest/v1, /auth/v1 and /storage/v1.
+// data, and the HTTP server for /rest/v1, /auth/v1, /storage/v1 and the
+// backups at /admin/v1.
 
-import { mkdir, readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { authHandler } from './auth/handler';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/rate-limit';
 import { DEFAULT_STATEMENT_TIMEOUTS, setStatementTimeouts, type StatementTimeouts } from './caller';
+import { backupHandler, RESTORE_STAGING } from './backup';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
-import { addStaff, createUser } from './auth/users';
 import type { Engine } from './db/engine';
 import { autoAnalyze, type AutoAnalyze } from './db/auto-analyze';
+import {
+  completeStep,
+  ensureDemoUser,
+  pendingFirstRun,
+  planFirstRun,
+  type FirstRunStep,
+} from './db/first-run';
 import { applyBootstrap, applyMigrations } from './db/migrate';
 import { openPglite } from './db/pglite';
 import { openPostgres } from './db/postgres';
@@ -45,15 +54,17 @@ export interface BackendOptions {
   maxRows?: number;
   maxBodyBytes?: number;
   maxUploadBytes?: number;
-  /** Load supabase/seed.sql into a database that had no migrations yet. */
+  /** Load supabase/seed.sql into a new database. */
   seed?: boolean;
-  /** Staff user created on a database that had no migrations yet; null for none. */
+  /** Staff user created on a new database; null for none. */
   demoUser?: { email: string; password: string } | null;
   /** Longest statement of one request, in milliseconds, per role (0: no limit). */
   statementTimeouts?: Partial<StatementTimeouts>;
   /** Password sign-in attempts allowed per address and per account. */
   signInLimits?: Partial<SignInLimits>;
   log?: (line: string) => void;
+  /** Told each part of the start-up as it is done (committed), by name. */
+  onProgress?: (step: string) => void;
 }
 
 export interface RunningBackend {
@@ -64,7 +75,7 @@ export interface RunningBackend {
   engine: Engine;
   /** Changes the row cap of REST answers while running (0: no cap). */
   setMaxRows(maxRows: number): void;
-  /** True when this start created the database (and loaded the first-run data). */
+  /** True when this start finished the first-run work of a new database. */
   created: boolean;
   stop(): Promise<void>;
 }
@@ -73,7 +84,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.error(line));
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   await mkdir(dataDir, { recursive: true });
-  const releaseLock = await acquireDataDirLock(dataDir);
+  if (existsSync(join(dataDir, RESTORE_STAGING))) {
+    throw new Error(
+      `A restore into ${dataDir} did not finish: delete the folder and run the restore again`,
+    );
+  }
+  // An in-memory database shares nothing on disk that two processes could spoil.
+  const releaseLock = options.inMemory ? async () => undefined : await acquireDataDirLock(dataDir);
+  const progress = options.onProgress ?? (() => undefined);
   let engine: Engine | undefined;
   try {
     engine = await openEngine(options, dataDir, log);
@@ -81,7 +99,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       engine,
       withDefaults(DEFAULT_STATEMENT_TIMEOUTS, options.statementTimeouts),
     );
-    const created = await prepareDatabase(engine, options);
+    progress('engine');
+    const created = await prepareDatabase(engine, options, progress);
     const keys = await Keys.fromSecret(await loadJwtSecret(dataDir, options.jwtSecret));
     const limits = { maxRows: options.maxRows ?? 1000 };
     const statistics = autoAnalyze(engine);
@@ -117,29 +136,52 @@ function withDefaults<T extends object>(defaults: T, given: Partial<T> | undefin
   return { ...defaults, ...Object.fromEntries(set) };
 }
 
-function openEngine(
+async function openEngine(
   options: BackendOptions,
   dataDir: string,
   log: (line: string) => void,
 ): Promise<Engine> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, log);
-  return openPglite(options.inMemory ? undefined : join(dataDir, 'pgdata'));
+  if (options.inMemory) return openPglite(undefined);
+  const pgdata = join(dataDir, 'pgdata');
+  if (!existsSync(pgdata)) {
+    // A new database folder is made aside and moved into place once whole: a
+    // start stopped while making it leaves only the aside folder, made anew
+    // next time.
+    const partial = join(dataDir, 'pgdata.partial');
+    await rm(partial, { recursive: true, force: true });
+    await (await openPglite(partial)).close();
+    await rename(partial, pgdata);
+  }
+  return openPglite(pgdata);
 }
 
-/** Bootstrap and migrations always; seed and demo user only on a new database. */
-async function prepareDatabase(engine: Engine, options: BackendOptions): Promise<boolean> {
+/** Bootstrap and migrations always; the first-run work wherever a new database still lacks it. */
+async function prepareDatabase(
+  engine: Engine,
+  options: BackendOptions,
+  progress: (step: string) => void,
+): Promise<boolean> {
   await applyBootstrap(engine);
-  const { freshDatabase } = await applyMigrations(engine, MIGRATIONS_DIR);
-  if (!freshDatabase) return false;
-  if (options.seed ?? true) await engine.exec(await readFile(SEED_FILE, 'utf8'));
+  progress('bootstrap');
   const demoUser = options.demoUser === undefined ? DEFAULT_DEMO_USER : options.demoUser;
-  if (demoUser) {
-    await engine.transaction(async (tx) => {
-      const user = await createUser(tx, demoUser);
-      await addStaff(tx, user.id);
-    });
+  const wanted: FirstRunStep[] = [];
+  if (options.seed ?? true) wanted.push('seed');
+  if (demoUser) wanted.push('demo_user');
+  await planFirstRun(engine, wanted);
+  progress('plan');
+  await applyMigrations(engine, MIGRATIONS_DIR, (file) => progress(`migration ${file}`));
+  const pending = await pendingFirstRun(engine);
+  if (pending.has('seed')) {
+    const seed = await readFile(SEED_FILE, 'utf8');
+    await completeStep(engine, 'seed', (tx) => tx.exec(seed));
+    progress('seed');
   }
-  return true;
+  if (pending.has('demo_user') && demoUser) {
+    await completeStep(engine, 'demo_user', (tx) => ensureDemoUser(tx, demoUser));
+    progress('demo_user');
+  }
+  return pending.size > 0;
 }
 
 async function serve(
@@ -175,6 +217,10 @@ async function serve(
           baseUrl: () => url,
           signInLimits: withDefaults(DEFAULT_SIGN_IN_LIMITS, options.signInLimits),
         }),
+      },
+      {
+        prefix: '/admin/v1',
+        handler: backupHandler({ engine, keys, dataDir }),
       },
       {
         prefix: '/storage/v1',

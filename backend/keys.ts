@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
@@ -90,12 +90,25 @@ export async function loadJwtSecret(dataDir: string, configured?: string): Promi
     return configured;
   }
   const file = join(dataDir, JWT_SECRET_FILE);
+  const kept = async () => (await readFile(file, 'utf8').catch(() => '')).trim();
+  const existing = await kept();
+  if (existing) return existing;
+  // Written aside and put in place whole: a start stopped halfway leaves no
+  // empty secret file behind, and one that did (before this) is replaced.
+  const secret = randomBytes(48).toString('base64url');
+  await mkdir(dataDir, { recursive: true });
+  const aside = `${file}.${process.pid}.new`;
+  await writeFile(aside, `${secret}\n`, { mode: 0o600 });
   try {
-    return (await readFile(file, 'utf8')).trim();
-  } catch {
-    const secret = randomBytes(48).toString('base64url');
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    await link(aside, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const other = await kept();
+    if (other) return other;
+    await rename(aside, file);
     return secret;
+  } finally {
+    await rm(aside, { force: true });
   }
+  return secret;
 }

@@ -8,39 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import { WebSocket } from 'ws';
 
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
+import { newDatabase } from '../test/new-database';
 
 const { env } = process;
 const demo = { email: 'demo@startup.tornavia.es', password: randomBytes(12).toString('base64url') };
-
-async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: env.DATABASE_URL });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A new database on the DATABASE_URL server, or none for PGlite. */
-async function newDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
-  if (!env.DATABASE_URL) return { drop: async () => undefined };
-  const name = `startup_${randomBytes(4).toString('hex')}`;
-  await withAdmin((client) => client.query(`create database ${name}`));
-  const url = new URL(env.DATABASE_URL);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: () =>
-      withAdmin((client) => client.query(`drop database ${name} with (force)`)).then(
-        () => undefined,
-      ),
-  };
-}
 
 async function demoFigures(backend: ChildBackend) {
   const client = createClient(backend.url, backend.anonKey, {
@@ -69,7 +43,7 @@ async function demoFigures(backend: ChildBackend) {
 
 it('loads the demo data on a new database and keeps data and keys across a restart', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-startup-'));
-  const database = await newDatabase();
+  const database = await newDatabase('startup');
   const childEnv = {
     ...env,
     DATABASE_URL: database.url ?? '',

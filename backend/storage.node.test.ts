@@ -10,6 +10,7 @@ import { uniqueCode } from '../test/fixtures';
 
 const BUCKET = 'vehicle-photos';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
 let staff: SupabaseClient;
 
@@ -49,18 +50,18 @@ it('stores an object and serves it publicly with its content type and cache-cont
 
 it('takes a multipart upload as a browser sends it', async () => {
   const path = newPath('png');
-  const { error } = await upload(staff, path, new Blob([JPEG], { type: 'image/png' }), 'image/png');
+  const { error } = await upload(staff, path, new Blob([PNG], { type: 'image/png' }), 'image/png');
   expect(error).toBeNull();
   const response = await fetch(publicUrl(path));
   expect(response.headers.get('content-type')).toBe('image/png');
   expect(response.headers.get('cache-control')).toBe('max-age=3600');
-  expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG);
+  expect(new Uint8Array(await response.arrayBuffer())).toEqual(PNG);
 });
 
 it('never replaces an existing object', async () => {
   const path = newPath();
   await upload(staff, path);
-  const again = await upload(staff, path, new Uint8Array([9, 9, 9]));
+  const again = await upload(staff, path, new Uint8Array([...JPEG, 9, 9, 9]));
   expect(again.data).toBeNull();
   expect(again.error).toMatchObject({ message: 'The resource already exists', statusCode: '409' });
   const kept = await fetch(publicUrl(path));

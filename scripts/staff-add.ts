@@ -7,26 +7,9 @@
 // Hosted project: set BACKEND_URL and BACKEND_SERVICE_ROLE_KEY to its values.
 // The password may come from STAFF_PASSWORD instead of the command line.
 
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import { createUserViaApi } from '../backend/admin-client';
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, JWT_SECRET_FILE } from '../backend/defaults';
-import { Keys } from '../backend/keys';
-
-async function serviceRoleKey(): Promise<string> {
-  if (process.env.BACKEND_SERVICE_ROLE_KEY) return process.env.BACKEND_SERVICE_ROLE_KEY;
-  let secret = process.env.BACKEND_JWT_SECRET;
-  if (!secret) {
-    const file = join(process.env.BACKEND_DATA_DIR || DEFAULT_DATA_DIR, JWT_SECRET_FILE);
-    secret = (
-      await readFile(file, 'utf8').catch(() => {
-        throw new Error(`No BACKEND_SERVICE_ROLE_KEY or BACKEND_JWT_SECRET set, and no ${file}`);
-      })
-    ).trim();
-  }
-  return (await Keys.fromSecret(secret)).serviceRoleKey;
-}
+import { DEFAULT_PORT } from '../backend/defaults';
+import { serviceRoleKey } from './service-key';
 
 async function main(): Promise<void> {
   const [email, argPassword] = process.argv.slice(2);

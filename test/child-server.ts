@@ -66,7 +66,10 @@ export function startChildServer<Ready>({
 
 /** Stops a child server: SIGTERM, then SIGKILL after ten seconds. */
 export function stopChildServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  // A child that ended on a signal has no exit code, only the signal.
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
     child.once('exit', () => {

@@ -26,6 +26,11 @@ export interface Engine extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * PGlite only: the database folder as a gzipped tar, taken while no other
+   * statement or transaction runs; `alongside` runs in that same quiet moment.
+   */
+  dumpWhileQuiet?(alongside: () => Promise<void>): Promise<Blob>;
   close(): Promise<void>;
 }
 

@@ -17,7 +17,11 @@ export interface MigrationReport {
 }
 
 /** Applies, in file-name order, each migration not yet recorded, one transaction per file. */
-export async function applyMigrations(engine: Engine, dir: string): Promise<MigrationReport> {
+export async function applyMigrations(
+  engine: Engine,
+  dir: string,
+  onApplied: (file: string) => void = () => undefined,
+): Promise<MigrationReport> {
   const done = await engine.query<{ version: string }>(
     'select version from supabase_migrations.schema_migrations',
   );
@@ -35,6 +39,7 @@ export async function applyMigrations(engine: Engine, dir: string): Promise<Migr
       );
     });
     applied.push(file);
+    onApplied(file);
   }
   return { applied, freshDatabase: recorded.size === 0 };
 }

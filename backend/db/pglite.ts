@@ -53,6 +53,16 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
           throw error;
         }
       }),
+    // Every other statement waits for this transaction; the dump itself runs
+    // beside it, which PGlite allows.
+    dumpWhileQuiet: (alongside) =>
+      turns.run(() =>
+        db.transaction(async (tx) => {
+          await tx.exec('checkpoint');
+          await alongside();
+          return db.dumpDataDir('gzip', false);
+        }),
+      ),
     close: () => db.close(),
   };
 }

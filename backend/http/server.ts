@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { pipeline, Readable } from 'node:stream';
 import { constants, gzipSync } from 'node:zlib';
 
 import { DatabaseUnavailableError } from '../db/engine';
@@ -181,6 +182,12 @@ function internalError(error: unknown, log: (line: string) => void): ApiReply {
 
 function send(incoming: IncomingMessage, outgoing: ServerResponse, reply: ApiReply): void {
   const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+  if (reply.body instanceof Readable) {
+    outgoing.writeHead(reply.status, headers);
+    // A client gone halfway ends the stream too, so whatever feeds it is let go.
+    pipeline(reply.body, outgoing, () => undefined);
+    return;
+  }
   let body = reply.body === undefined ? undefined : Buffer.from(reply.body);
   if (body && shouldCompress(incoming, headers, body)) {
     // The fastest level: on a local link the compression time is the cost that shows.

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export interface ApiRequest {
   method: string;
@@ -15,7 +16,8 @@ export interface ApiRequest {
 export interface ApiReply {
   status: number;
   headers?: Record<string, string>;
-  body?: Buffer | string;
+  /** A stream is sent as it comes, uncompressed. */
+  body?: Buffer | string | Readable;
 }
 
 export type Handler = (request: ApiRequest) => Promise<ApiReply>;

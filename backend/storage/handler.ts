@@ -17,6 +17,7 @@ import {
   type Handler,
 } from '../http/types';
 import type { Keys } from '../keys';
+import { bytesMatchType, isAllowedType, parseMediaType } from './media-type';
 import { boundaryOf, parseMultipart } from './multipart';
 
 export interface StorageOptions {
@@ -149,10 +150,10 @@ async function upload(
   const file = objectFile(options, bucket.id, name);
   const limit = Math.min(options.maxUploadBytes, Number(bucket.file_size_limit ?? Infinity));
   const content = await readUpload(request, limit);
-  checkMimeType(bucket, content.contentType);
+  const mimetype = checkedMimeType(bucket, content);
   checkCacheControl(content.cacheControl);
   const upsert = header(request, 'x-upsert') === 'true';
-  const metadata = metadataOf(content);
+  const metadata = metadataOf(content, mimetype);
   const id = await inCallerTransaction(options.engine, caller, request, async (tx) => {
     const objectId = await insertObjectRow(tx, caller, bucket.id, name, metadata, upsert);
     await writeObjectFile(file, content.data);
@@ -198,29 +199,33 @@ async function readUpload(request: ApiRequest, limit: number): Promise<Upload> {
   };
 }
 
-// What Node accepts in a header value: the stored type and cache control are
-// sent back as headers on every read of the object.
+// What Node accepts in a header value: the stored cache control is sent back
+// as a header on every read of the object.
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
-function checkMimeType(bucket: Bucket, contentType: string): void {
-  if (!HEADER_VALUE.test(contentType)) {
+/** The type to store: exactly one media type, one the bucket takes, and what the bytes are. */
+function checkedMimeType(bucket: Bucket, content: Upload): string {
+  const mediaType = parseMediaType(content.contentType);
+  if (!mediaType) {
     throw storageError(415, 'InvalidMimeType', 'invalid_mime_type', 'mime type is not valid');
   }
-  const allowed = bucket.allowed_mime_types;
-  if (!allowed || allowed.length === 0) return;
-  const type = contentType.split(';')[0].trim().toLowerCase();
-  const matches = allowed.some((pattern) => {
-    const wanted = pattern.toLowerCase();
-    return wanted.endsWith('/*') ? type.startsWith(wanted.slice(0, -1)) : type === wanted;
-  });
-  if (!matches) {
+  if (!isAllowedType(mediaType, bucket.allowed_mime_types)) {
     throw storageError(
       415,
       'InvalidMimeType',
       'invalid_mime_type',
-      `mime type ${contentType} is not supported`,
+      `mime type ${mediaType.essence} is not supported`,
     );
   }
+  if (!bytesMatchType(mediaType, content.data)) {
+    throw storageError(
+      415,
+      'InvalidMimeType',
+      'invalid_mime_type',
+      `the file's bytes are not of type ${mediaType.essence}`,
+    );
+  }
+  return mediaType.essence;
 }
 
 function checkCacheControl(cacheControl: string): void {
@@ -229,11 +234,11 @@ function checkCacheControl(cacheControl: string): void {
   }
 }
 
-function metadataOf(content: Upload): ObjectMetadata {
+function metadataOf(content: Upload, mimetype: string): ObjectMetadata {
   return {
     eTag: `"${createHash('md5').update(content.data).digest('hex')}"`,
     size: content.data.length,
-    mimetype: content.contentType,
+    mimetype,
     cacheControl: content.cacheControl,
     lastModified: new Date().toISOString(),
     contentLength: content.data.length,
@@ -405,6 +410,14 @@ async function readAsCaller(
   return objectReply(options, request, bucket.id, name, row?.metadata);
 }
 
+// An object is served as data, never as a page: no sniffing into another
+// type, and a policy under which nothing in it runs or loads, whatever it holds
+// (objects stored before the types were checked included).
+const OBJECT_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
+
 async function objectReply(
   options: StorageOptions,
   request: ApiRequest,
@@ -418,7 +431,7 @@ async function objectReply(
     'Cache-Control': metadata.cacheControl,
     ETag: metadata.eTag,
     'Last-Modified': new Date(metadata.lastModified).toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
+    ...OBJECT_HEADERS,
   };
   if (header(request, 'if-none-match') === metadata.eTag) return { status: 304, headers };
   let data: Buffer;
