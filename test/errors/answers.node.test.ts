@@ -11,6 +11,7 @@ import answers from './answers.json';
 // These need the backend stopped, which the worker's shared one cannot be.
 const WITHOUT_ANSWER = /^(backend stopped|server that never answers): /;
 
+// Some eighty requests, one after another.
 it('the backend still gives every answer of the table, word for word', async () => {
   const live = await captureAnswers({
     url: backendUrl(),
@@ -21,4 +22,4 @@ it('the backend still gives every answer of the table, word for word', async () 
   });
   const table = (answers as CapturedAnswer[]).filter((answer) => !WITHOUT_ANSWER.test(answer.case));
   expect(live).toEqual(table);
-});
+}, 120_000);
