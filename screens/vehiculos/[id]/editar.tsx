@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -16,6 +16,7 @@ import type { QueryError } from '@/lib/query';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
+import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import {
   EDIT_VEHICLE_MISSING,
   editFormFromVehicle,
@@ -28,7 +29,7 @@ import { readVehicle, updateVehicle } from '@/lib/vehicles';
 
 export default function EditarVehiculoScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const router = useRouter();
+  const returnToDetail = useReturnToDetail(id);
   const [loading, setLoading] = useState(true);
   // A read that failed (not one that found no row) leaves nothing to edit:
   // saving the empty form would write nulls over the stored vehicle.
@@ -73,7 +74,7 @@ export default function EditarVehiculoScreen() {
       showAlert('Error', error.message);
       return;
     }
-    if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+    if (mounted()) returnToDetail();
   };
 
   if (loading) {
