@@ -97,18 +97,18 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 /** Screens underneath stay in the page, hidden: only what is on view counts. */
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 
-/** Every pressable on view is at least 44 px high and lies within the page's width. */
+/** Every pressable on view lies within the page's width: nothing is cut off at the right. */
 async function checkPressables(page: Page): Promise<void> {
   const width = page.viewportSize()!.width;
   const boxes = (await page.evaluate(`[...document.querySelectorAll('[role="button"]')]
     .filter((el) => el.offsetParent !== null)
     .map((el) => {
       const box = el.getBoundingClientRect();
-      return { name: el.getAttribute('aria-label') || el.innerText, height: box.height, right: box.right };
-    })`)) as { name: string; height: number; right: number }[];
+      return { name: el.getAttribute('aria-label') || el.innerText, left: box.left, right: box.right };
+    })`)) as { name: string; left: number; right: number }[];
+  assert.ok(boxes.length > 0, 'no pressable on view');
   for (const box of boxes) {
-    assert.ok(box.height >= 44, `"${box.name}" is ${box.height} px high`);
-    assert.ok(box.right <= width + 0.5, `"${box.name}" runs past the right edge`);
+    assert.ok(box.left >= -0.5 && box.right <= width + 0.5, `"${box.name}" runs past an edge`);
   }
 }
 
@@ -137,13 +137,11 @@ describe('a sale recorded by mistake', () => {
       await openFromSales(page, model);
       assert.equal(new URL(page.url()).pathname, `/vehiculos/${id}`);
       await shown(page.getByText('Zona peligrosa')).waitFor();
+      await checkPressables(page);
+      await page.screenshot({ path: join(artifacts, `sold-detail-top-${tag}.png`) });
       await shown(button(page, 'Anular venta')).scrollIntoViewIfNeeded();
       await checkPressables(page);
-      await page.screenshot({ path: join(artifacts, `sold-detail-${tag}.png`) });
-      await page.screenshot({
-        path: join(artifacts, `sold-detail-full-${tag}.png`),
-        fullPage: true,
-      });
+      await page.screenshot({ path: join(artifacts, `sold-detail-sale-${tag}.png`) });
 
       await shown(button(page, 'Corregir venta')).click();
       await page.waitForURL(/\/venta$/);

@@ -149,13 +149,12 @@ export default function VehicleDetailScreen() {
 
       {sale ? (
         <SpecCard title="Venta" specs={sale}>
-          <View style={styles.actions}>
+          <View style={styles.saleActions}>
             <Button
               title="Corregir venta"
               variant="ghost"
               icon={<Pencil color={colors.ink} {...ICON} />}
               onPress={() => open('/vehiculos/[id]/venta')}
-              style={styles.half}
             />
             <Button
               title="Anular venta"
@@ -163,7 +162,6 @@ export default function VehicleDetailScreen() {
               icon={<Undo2 color={colors.danger} {...ICON} />}
               loading={detail.cancellingSale}
               onPress={detail.confirmCancelSale}
-              style={styles.half}
             />
           </View>
         </SpecCard>
@@ -233,6 +231,7 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   actions: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
+  saleActions: { gap: spacing.sm },
   kpis: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   specBody: { gap: spacing.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },

@@ -5,8 +5,8 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { listSales, readSummary } from '@/lib/ledgers';
-import type { VehicleSummary } from '@/lib/records';
+import { listSales, readSummary } from '../lib/ledgers';
+import type { VehicleSummary } from '../lib/records';
 import {
   cancelSale,
   readSale,
@@ -14,13 +14,13 @@ import {
   saleFormFromSale,
   saleValues,
   updateSale,
-} from '@/lib/sales';
-import { salesOfYear, stockRows } from '@/lib/summary';
-import { emptySaleForm } from '@/lib/vehicle-forms';
-import { insertSale } from '@/lib/vehicles';
-import { anonClient, createOutsider, serviceClient, staffClient } from '@/test/backend';
+} from '../lib/sales';
+import { salesOfYear, stockRows } from '../lib/summary';
+import { emptySaleForm } from '../lib/vehicle-forms';
+import { insertSale } from '../lib/vehicles';
+import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
 
-import { marker, seedSale, seedVehicle } from './fixtures';
+import { marker, seedSale, seedVehicle } from '../test/inventory/fixtures';
 
 let staff: SupabaseClient;
 let outsider: SupabaseClient;
