@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
@@ -27,11 +27,14 @@ import {
 } from '@/lib/vehicle-display';
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
+// Below this width each figure tile takes a row of its own.
+const NARROW_WIDTH = 600;
 
 export default function VehicleDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const detail = useVehicleDetail(id, () => router.back());
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const shown = detail.view.kind === 'shown' ? detail.view.detail : null;
   const { reload } = detail;
   const onPhotosChanged = useCallback(() => void reload(), [reload]);
@@ -129,9 +132,16 @@ export default function VehicleDetailScreen() {
       ) : null}
 
       <View style={styles.kpis}>
-        <KPI label="Coste total" value={formatEUR(summary.total_cost)} />
-        <KPI label="Precio venta" value={formatEUR(summary.list_price)} />
-        <KPI label="Días en stock" value={daysInStockText(summary.days_in_stock)} />
+        {[
+          { label: 'Coste total', value: formatEUR(summary.total_cost) },
+          { label: 'Precio venta', value: formatEUR(summary.list_price) },
+          { label: 'Días en stock', value: daysInStockText(summary.days_in_stock) },
+        ].map((figure) => (
+          // On a phone a tile a third or half as wide cuts an amount in two.
+          <View key={figure.label} style={narrow ? styles.kpiRow : styles.kpiTile}>
+            <KPI label={figure.label} value={figure.value} />
+          </View>
+        ))}
       </View>
 
       <PhotoManager
@@ -233,6 +243,8 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   saleActions: { gap: spacing.sm },
   kpis: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  kpiRow: { flexDirection: 'row', flexBasis: '100%' },
+  kpiTile: { flexDirection: 'row', flexGrow: 1, flexBasis: 140 },
   specBody: { gap: spacing.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
   spec: { width: '50%', gap: 2, paddingRight: spacing.sm },
