@@ -29,4 +29,5 @@ export { default as Star } from 'lucide-react-native/icons/star';
 export { default as Tag } from 'lucide-react-native/icons/tag';
 export { default as Trash2 } from 'lucide-react-native/icons/trash-2';
 export { default as TrendingUp } from 'lucide-react-native/icons/trending-up';
+export { default as Undo2 } from 'lucide-react-native/icons/undo-2';
 export { default as Volume2 } from 'lucide-react-native/icons/volume-2';

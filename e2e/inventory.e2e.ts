@@ -172,18 +172,15 @@ describe('vehicle road', () => {
     await page.screenshot({ path: join(artifacts, 'sale.png'), fullPage: true });
     await button(page, 'Registrar venta').click();
     await page.waitForURL((url) => url.pathname === detailPath);
-    // The sale form gave way to a fresh detail; the one it was opened from
-    // stays underneath, hidden.
+    // The sale form went back to the detail it was opened from, reloaded.
     await shown(page.getByText('Zona peligrosa')).waitFor();
     await shown(page.getByText('Vendido', { exact: true })).waitFor();
     await shown(page.getByText('Margen %')).waitFor();
     await shown(page.getByText('2999,50\u00a0€')).waitFor();
     assert.equal(await shown(button(page, 'Registrar venta')).count(), 0);
 
-    // Back past the earlier detail to the stock list, which reloads when it
-    // returns to the front.
-    await page.goBack();
-    await page.waitForURL((url) => url.pathname === detailPath);
+    // Back to the stock list (no second detail stands between), which
+    // reloads when it returns to the front.
     await page.goBack();
     await page.waitForURL(/\/stock$/);
     await page.getByRole('link', { name: `${brand} Ducato` }).waitFor({ state: 'detached' });

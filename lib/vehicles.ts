@@ -27,22 +27,39 @@ export function listStock(client: BackendClient): Promise<QueryResult<VehicleSum
   );
 }
 
-export type VehicleDetail =
-  | { found: true; summary: VehicleSummary; vehicle: DetailVehicle; photos: DetailPhoto[] }
-  | { found: false };
+export type FoundVehicleDetail = {
+  state: 'found';
+  summary: VehicleSummary;
+  vehicle: DetailVehicle;
+  photos: DetailPhoto[];
+};
 
 /**
- * The detail's three reads, sent together. The vehicle counts as found only
- * when both its summary and its own row came back; a failed photo read gives
- * no photos.
+ * What the detail's reads gave: the vehicle; the backend's answer that no such
+ * vehicle exists; or a failure, which says nothing about whether it exists.
+ */
+export type VehicleDetail =
+  FoundVehicleDetail | { state: 'missing' } | { state: 'failed'; error: QueryError };
+
+/**
+ * The detail's three reads, sent together. The vehicle is found when both its
+ * summary and its own row came back, and missing only when both reads
+ * answered without a row for it; a failed photo read gives no photos.
  */
 export function detailFromReads(
   summary: QueryResult<VehicleSummary>,
   vehicle: QueryResult<DetailVehicle>,
   photos: QueryResult<DetailPhoto[]>,
 ): VehicleDetail {
-  if (!summary.data || !vehicle.data) return { found: false };
-  return { found: true, summary: summary.data, vehicle: vehicle.data, photos: photos.data ?? [] };
+  const error = summary.error ?? vehicle.error;
+  if (error) return { state: 'failed', error };
+  if (!summary.data || !vehicle.data) return { state: 'missing' };
+  return {
+    state: 'found',
+    summary: summary.data,
+    vehicle: vehicle.data,
+    photos: photos.data ?? [],
+  };
 }
 
 export async function loadVehicleDetail(client: BackendClient, id: Id): Promise<VehicleDetail> {
@@ -157,13 +174,17 @@ export function updateVehicle(
   return settle(() => client.from('vehicles').update(values).eq('id', id));
 }
 
-export type SaleHeading = Pick<VehicleSummary, 'brand' | 'model' | 'list_price' | 'total_cost'>;
+export type SaleHeading = Pick<
+  VehicleSummary,
+  'brand' | 'model' | 'list_price' | 'total_cost' | 'status' | 'sale_date'
+>;
 
+/** The sale form's heading, and whether the vehicle already has a sale. */
 export function readSaleHeading(client: BackendClient, id: Id): Promise<QueryResult<SaleHeading>> {
   return settle(() =>
     client
       .from('vehicle_summary')
-      .select('brand, model, list_price, total_cost')
+      .select('brand, model, list_price, total_cost, status, sale_date')
       .eq('id', id)
       .maybeSingle<SaleHeading>(),
   );

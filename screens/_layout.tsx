@@ -70,6 +70,7 @@ function RouteGate() {
       <Stack.Screen name="vehiculos/[id]/index" options={{ title: 'Vehículo' }} />
       <Stack.Screen name="vehiculos/[id]/editar" options={{ title: 'Editar vehículo' }} />
       <Stack.Screen name="vehiculos/[id]/vender" options={{ title: 'Registrar venta' }} />
+      <Stack.Screen name="vehiculos/[id]/venta" options={{ title: 'Corregir venta' }} />
       <Stack.Screen name="gastos/nuevo" options={{ title: 'Nuevo gasto', presentation: 'modal' }} />
       <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
       <Stack.Screen

@@ -6,7 +6,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, type RefreshControlProps } from 'react-native';
 
-import { openApp } from '@/test/screens/app';
+import { openApp, watchAlerts } from '@/test/screens/app';
 import {
   letTimePass,
   logRequests,
@@ -238,22 +238,64 @@ describe('lists with the backend stopped', () => {
 });
 
 describe('records with the backend stopped', () => {
-  it('the vehicle detail shows "No encontrado"; opened again once the backend is back, the vehicle', async () => {
+  it('the vehicle detail says it could not load the vehicle, never that it does not exist; "Reintentar" shows it once the backend is back', async () => {
     await openApp('/stock');
     await untilSettled(() => shown(STOCK));
     await stack.stop();
     act(() => router.push(`/vehiculos/${seeded.stockId}`));
-    await untilSettled(() => shown('Este vehículo no existe.'));
-    shown('No encontrado');
+    await untilSettled(() => shown('No se ha podido cargar el vehículo'));
+    expect(screen.queryByText('Este vehículo no existe.')).toBeNull();
+    expect(screen.queryByText('No encontrado')).toBeNull();
+    expect(screen.queryByText('Zona peligrosa')).toBeNull();
 
     await stack.start();
-    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    await waitFor(() => expect(screen).toHavePathname('/stock'));
-    act(() => router.push(`/vehiculos/${seeded.stockId}`));
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await untilSettled(() => shown('Zona peligrosa'));
     shown(STOCK);
+    expect(screen.queryByText('No se ha podido cargar el vehículo')).toBeNull();
     expect(consoleErrors).not.toHaveBeenCalled();
   });
+
+  it.each([
+    {
+      reload: 'a refused publication change',
+      start: () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
+      },
+    },
+    { reload: 'a pull-to-refresh', start: () => pull('Zona peligrosa') },
+  ])(
+    'after $reload with the backend stopped, the detail keeps the vehicle and says it could not update',
+    async ({ reload, start }) => {
+      const alerts = watchAlerts();
+      await openApp(`/vehiculos/${seeded.stockId}`);
+      await untilSettled(() => shown('Zona peligrosa'));
+      await stack.stop();
+      start();
+      await untilSettled(() => shown('No se ha podido actualizar'));
+      shown(STOCK);
+      shown('Zona peligrosa');
+      // The flag pressed on was put back: the backend never stored it.
+      shown('No publicado');
+      expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
+      expect(alerts.map(({ title }) => title)).toEqual(
+        reload === 'a pull-to-refresh' ? [] : ['Error'],
+      );
+
+      await stack.start();
+      // The banner's: the vehicle is shown, so no other retry is.
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await untilSettled(() => expect(screen.queryByText('No se ha podido actualizar')).toBeNull());
+      shown(STOCK);
+      const { data } = await stack
+        .service()
+        .from('vehicles')
+        .select('is_published')
+        .eq('id', seeded.stockId)
+        .single();
+      expect(data).toEqual({ is_published: false });
+    },
+  );
 
   it.each([
     {
@@ -287,25 +329,22 @@ describe('records with the backend stopped', () => {
     },
   );
 
-  it('the sale form stays on its activity indicator; opened again once the backend is back, the form', async () => {
+  it('the sale form says it could not load the vehicle; "Reintentar" shows the form once the backend is back', async () => {
     await openApp(`/vehiculos/${seeded.stockId}`);
     await untilSettled(() => shown('Zona peligrosa'));
     await stack.stop();
     fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${seeded.stockId}/vender`));
-    // Past the client's last retry of the read, which found nothing listening each time.
-    await letTimePass(10_000);
+    await untilSettled(() => shown('No se ha podido cargar el vehículo'));
     expect(requests.failed('/rest/v1/vehicle_summary')).toBeGreaterThan(0);
-    expect(requests.pending('/rest/v1/vehicle_summary')).toBe(0);
-    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     expect(screen.queryByText('Datos de la venta')).toBeNull();
+    expect(screen.queryByText('Este vehículo no existe.')).toBeNull();
 
     await stack.start();
-    act(() => router.back());
-    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${seeded.stockId}`));
-    fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await untilSettled(() => shown('Datos de la venta'));
     shown(`Vender · ${STOCK}`);
+    expect(screen).toHavePathname(`/vehiculos/${seeded.stockId}/vender`);
   });
 });
 

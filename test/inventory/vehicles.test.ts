@@ -1,3 +1,5 @@
+import { clearGate, refuseNext } from '@/test/inventory/fetch-gate';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { VehicleSummary } from '@/lib/records';
@@ -21,6 +23,7 @@ let client: SupabaseClient;
 beforeAll(async () => {
   client = await staffClient();
 });
+afterEach(clearGate);
 
 const NO_SUCH_VEHICLE = '00000000-0000-4000-8000-000000000001';
 
@@ -118,8 +121,7 @@ describe('vehicle detail reads', () => {
         .insert({ vehicle_id: id, storage_path: `${id}/${name}.jpg`, sort_order: index });
     }
     const detail = await loadVehicleDetail(client, id);
-    expect(detail.found).toBe(true);
-    if (!detail.found) return;
+    if (detail.state !== 'found') throw new Error(`the vehicle was ${detail.state}`);
     expect(detail.summary.id).toBe(id);
     expect(detail.vehicle).toEqual({
       is_published: true,
@@ -135,11 +137,28 @@ describe('vehicle detail reads', () => {
     ]);
   });
 
+  it('an id without a vehicle is missing', async () => {
+    expect(await loadVehicleDetail(client, NO_SUCH_VEHICLE)).toEqual({ state: 'missing' });
+  });
+
   it.each([
-    ['an id without a vehicle', NO_SUCH_VEHICLE],
-    ['an id the backend cannot read', 'abc'],
-  ])('%s is not found', async (_name, id) => {
-    expect(await loadVehicleDetail(client, id)).toEqual({ found: false });
+    ['summary', 'GET', '/rest/v1/vehicle_summary'],
+    ['vehicle', 'GET', '/rest/v1/vehicles'],
+  ])('a refused %s read is a failure, never a missing vehicle', async (_read, verb, path) => {
+    const id = await seedVehicle(client);
+    refuseNext(verb, path);
+    const detail = await loadVehicleDetail(client, id);
+    expect(detail).toEqual({ state: 'failed', error: { message: expect.stringMatching(/\S/) } });
+  });
+
+  it('a refused photo read still shows the vehicle, without photos', async () => {
+    const id = await seedVehicle(client);
+    await serviceClient()
+      .from('vehicle_photos')
+      .insert({ vehicle_id: id, storage_path: `${id}/p.jpg`, sort_order: 0 });
+    refuseNext('GET', '/rest/v1/vehicle_photos');
+    const detail = await loadVehicleDetail(client, id);
+    expect(detail).toMatchObject({ state: 'found', photos: [] });
   });
 
   it('publishes and withdraws', async () => {
@@ -217,7 +236,11 @@ describe('edit reads and writes', () => {
 describe('sale', () => {
   it('reads the heading, and a stored sale makes the vehicle sold with its margin', async () => {
     const id = await seedVehicle(client, { list_price: 15000, purchase_price: 10000 });
-    expect((await readSaleHeading(client, id)).data).toMatchObject({ list_price: 15000 });
+    expect((await readSaleHeading(client, id)).data).toMatchObject({
+      list_price: 15000,
+      status: 'en_stock',
+      sale_date: null,
+    });
     const stored = await insertSale(client, {
       vehicle_id: id,
       sale_date: '2026-04-01',
@@ -232,6 +255,10 @@ describe('sale', () => {
     expect(stored.error).toBeNull();
     const summary = await summaryOf(id);
     expect(summary).toMatchObject({ status: 'vendido', sale_date: '2026-04-01' });
+    expect((await readSaleHeading(client, id)).data).toMatchObject({
+      status: 'vendido',
+      sale_date: '2026-04-01',
+    });
     expect(Number(summary?.gross_margin)).toBe(4000);
     const { data } = await listStock(client);
     expect((data ?? []).map((row) => row.id)).not.toContain(id);

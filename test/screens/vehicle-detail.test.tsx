@@ -122,6 +122,75 @@ describe('vehicle detail', () => {
     expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Editar' })).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Descripción' })).toBeNull();
+    for (const name of ['Corregir venta', 'Anular venta']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+  });
+
+  it('"Anular venta" asks first; "Anular" deletes the sale and the vehicle is back in stock', async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client, { purchase_price: 10000 });
+    await seedSale(client, id, 12500);
+    await openDetail(id);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+    expect(alert).toHaveBeenLastCalledWith(
+      'Anular venta',
+      'El vehículo volverá al stock y la venta se borrará. ¿Continuar?',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Anular', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    );
+    answerAlert('Cancelar');
+    expect(screen.getByText('Vendido')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+    answerAlert('Anular');
+    expect(await screen.findByRole('button', { name: 'Registrar venta' })).toBeOnTheScreen();
+    expect(screen.getByText('En stock')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Venta' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Anular venta' })).toBeNull();
+    const { data: sales } = await client.from('sales').select('id').eq('vehicle_id', id);
+    expect(sales).toEqual([]);
+    const { data: vehicle } = await client.from('vehicles').select('status').eq('id', id).single();
+    expect(vehicle).toEqual({ status: 'en_stock' });
+    expect(alert).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
+    expect(await screen.findByText('Datos de la venta')).toBeOnTheScreen();
+  });
+
+  it('a refused cancellation shows the "Error" alert and the sale stays', async () => {
+    const client = await staffClient();
+    const id = await seedVehicle(client);
+    await seedSale(client, id);
+    await openDetail(id);
+    refuseNext('DELETE', '/rest/v1/sales');
+    fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+    answerAlert('Anular');
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('Error', expect.stringMatching(/uuid/)),
+    );
+    expect(await screen.findByRole('header', { name: 'Venta' })).toBeOnTheScreen();
+    expect(screen.getByText('Vendido')).toBeOnTheScreen();
+    const { data } = await client.from('sales').select('id').eq('vehicle_id', id);
+    expect(data).toHaveLength(1);
+  });
+
+  it('coming back to the detail shows what changed meanwhile', async () => {
+    const id = await seedVehicle(await staffClient(), { model: 'Antes' });
+    await openDetail(id);
+    act(() => router.push(`/vehiculos/${id}/editar`));
+    await screen.findByText('Datos básicos');
+    // Changed behind the app's back, as by another device.
+    await serviceClient()
+      .from('vehicles')
+      .update({ model: 'Después', is_published: true })
+      .eq('id', id);
+    act(() => router.back());
+    expect(await screen.findByRole('header', { name: /Después$/ })).toBeOnTheScreen();
+    expect(screen.getByText('Publicado')).toBeOnTheScreen();
   });
 
   it.each(['reservado', 'retirado'])('a vehicle %s offers no sale', async (status) => {
@@ -167,6 +236,8 @@ describe('vehicle detail', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', RECORD_GONE));
     expect(await screen.findByText('No publicado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
+    // The reload that follows reached the backend: nothing says the data may be old.
+    expect(screen.queryByText('No se ha podido actualizar')).toBeNull();
   });
 
   it('asks before deleting; "Cancelar" keeps the vehicle, "Eliminar" deletes it and goes back', async () => {

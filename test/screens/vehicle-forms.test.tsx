@@ -34,6 +34,33 @@ function choose(label: string, value: string) {
   fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex: index } });
 }
 
+type RouteState = { routes: { name: string; state?: RouteState }[] };
+
+/** The names of the routes of the app's stack, bottom first: what Back walks through. */
+function history(): string[] {
+  const container = (
+    screen as unknown as { getRouterState(): RouteState | undefined }
+  ).getRouterState();
+  const stack = container?.routes.find((route) => route.name === '__root')?.state;
+  return (stack?.routes ?? []).map((route) => route.name);
+}
+
+const DETAIL = 'vehiculos/[id]/index';
+
+/** Opens the vehicle's detail from the stock list, as a user does. */
+async function openDetailFromStock(id: string) {
+  await openApp('/stock');
+  await screen.findByText(/vehículos disponibles$/);
+  act(() => router.push(`/vehiculos/${id}`));
+  await screen.findByText('Zona peligrosa');
+}
+
+/** Back from the detail leads to the stock list: no other detail was left beneath. */
+async function backLeadsToStock() {
+  act(() => router.back());
+  await waitFor(() => expect(screen).toHavePathname('/stock'));
+}
+
 async function vehiclesWithBrand(brand: string) {
   const client = await staffClient();
   const { data } = await client.from('vehicles').select('*').eq('brand', brand);
@@ -231,6 +258,20 @@ describe('edit vehicle', () => {
     expect(Number(data.list_price)).toBe(39900.5);
   });
 
+  it('saving from the detail returns to that one detail, which shows the new data', async () => {
+    const id = await seedVehicle(await staffClient(), { model: 'Antes' });
+    await openDetailFromStock(id);
+    press('Editar');
+    await screen.findByDisplayValue('Antes');
+    type('Modelo', 'Después');
+    press('Guardar cambios');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    expect(await screen.findByRole('header', { name: /Después$/ })).toBeOnTheScreen();
+    expect(history().filter((name) => name === DETAIL)).toHaveLength(1);
+    expect(history()).not.toContain('vehiculos/[id]/editar');
+    await backLeadsToStock();
+  });
+
   it('an emptied price and the "—" choice write null; the detail then shows "—"', async () => {
     const id = await seedVehicle(await staffClient(), { list_price: 20000, fuel_type: 'glp' });
     await openEdit(id);
@@ -366,12 +407,29 @@ describe('register sale', () => {
     expect(alert).toHaveBeenCalledWith('Faltan datos', 'Completa comprador y precio de venta.');
   });
 
+  it('registered from the detail, returns to that one detail: sold, and no second sale offered', async () => {
+    const id = await seedVehicle(await staffClient(), { list_price: 15000, purchase_price: 10000 });
+    await openDetailFromStock(id);
+    press('Registrar venta');
+    await screen.findByText('Datos de la venta');
+    type('Comprador', 'Ana');
+    press('Registrar venta');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    expect(await screen.findByText('Vendido')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Corregir venta' })).toBeOnTheScreen();
+    expect(history().filter((name) => name === DETAIL)).toHaveLength(1);
+    expect(history()).not.toContain('vehiculos/[id]/vender');
+    await backLeadsToStock();
+  });
+
   it("shows the backend's refusal of a second sale in words and keeps the form", async () => {
     const client = await staffClient();
     const id = await seedVehicle(client, { list_price: 1000 });
-    await seedSale(client, id);
     await openSale(id);
     await screen.findByText('Datos de la venta');
+    // Another device sells the vehicle while this form is open.
+    await seedSale(client, id);
     type('Comprador', 'Segundo');
     press('Registrar venta');
     await waitFor(() =>
@@ -381,11 +439,137 @@ describe('register sale', () => {
     expect(screen).toHavePathname(`/vehiculos/${id}/vender`);
   });
 
-  it('for a vehicle that does not exist the activity indicator stays', async () => {
-    await openSale(NO_SUCH_VEHICLE);
+  it('for a vehicle already sold offers no form, but its correction and its detail', async () => {
     const client = await staffClient();
-    for (let i = 0; i < 3; i += 1) await client.from('vehicles').select('id').limit(1);
-    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    const id = await seedVehicle(client, { brand: 'Hymer', model: 'B 544' });
+    await seedSale(client, id);
+    await openDetailFromStock(id);
+    act(() => router.push(`/vehiculos/${id}/vender`));
+    expect(
+      await screen.findByText(
+        'Este vehículo ya está vendido. Puedes corregir su venta aquí o anularla desde su ficha.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Datos de la venta')).toBeNull();
+    press('Ver vehículo');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    expect(history().filter((name) => name === DETAIL)).toHaveLength(1);
+
+    act(() => router.push(`/vehiculos/${id}/vender`));
+    await screen.findByRole('button', { name: 'Corregir venta' });
+    press('Corregir venta');
+    expect(await screen.findByText('Corregir venta · Hymer B 544')).toBeOnTheScreen();
+    expect(history()).not.toContain('vehiculos/[id]/vender');
+  });
+
+  it('for a vehicle that does not exist says so, and offers no form', async () => {
+    await openSale(NO_SUCH_VEHICLE);
+    expect(await screen.findByText('Este vehículo no existe.')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'No encontrado' })).toBeOnTheScreen();
+    expect(screen.queryByText('Datos de la venta')).toBeNull();
+  });
+});
+
+describe('correct sale', () => {
+  async function soldVehicle() {
+    const client = await staffClient();
+    const id = await seedVehicle(client, { brand: 'Hymer', model: 'B 544', purchase_price: 10000 });
+    await seedSale(client, id, 15000);
+    return id;
+  }
+
+  async function saleOf(id: string) {
+    const { data } = await (
+      await staffClient()
+    )
+      .from('sales')
+      .select('*')
+      .eq('vehicle_id', id)
+      .single();
+    return data;
+  }
+
+  async function openCorrection(id: string) {
+    await openDetailFromStock(id);
+    press('Corregir venta');
+    await screen.findByText('Corregir venta · Hymer B 544');
+  }
+
+  it('opens with the stored sale and, saved, returns to the one detail showing the corrected sale', async () => {
+    const id = await soldVehicle();
+    await openCorrection(id);
+    expect(field('Fecha de venta')).toHaveDisplayValue('2026-03-01');
+    expect(field('Comprador')).toHaveDisplayValue('Comprador');
+    expect(field('Precio venta (s/IVA)')).toHaveDisplayValue('15000');
+    expect(field('IVA repercutido')).toHaveDisplayValue('0');
+    expect(field('Forma de pago').props.selectedIndex).toBe(0);
+
+    type('Comprador', 'Bea');
+    type('Fecha de venta', '2026-03-04');
+    type('Precio venta (s/IVA)', '12000');
+    choose('Forma de pago', 'tarjeta');
+    press('Guardar cambios');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    expect(await screen.findByText('2000,00\u00a0€')).toBeOnTheScreen();
+    expect(screen.getByText('4/3/2026')).toBeOnTheScreen();
+    expect(screen.getByText('Vendido')).toBeOnTheScreen();
+    expect(history().filter((name) => name === DETAIL)).toHaveLength(1);
+    expect(history()).not.toContain('vehiculos/[id]/venta');
+
+    const stored = await saleOf(id);
+    expect(stored).toMatchObject({
+      vehicle_id: id,
+      buyer_name: 'Bea',
+      sale_date: '2026-03-04',
+      payment_method: 'tarjeta',
+    });
+    expect(Number(stored.sale_price)).toBe(12000);
+    await backLeadsToStock();
+  });
+
+  it('a refused save shows the refusal and keeps every typed value; the next save goes through', async () => {
+    const id = await soldVehicle();
+    await openCorrection(id);
+    type('Comprador', 'Bea');
+    type('Notas', 'Entrega en mano');
+    type('Fecha de venta', '2026-02-30');
+    press('Guardar cambios');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/date|fecha/i)),
+    );
+    expect(field('Comprador')).toHaveDisplayValue('Bea');
+    expect(field('Notas')).toHaveDisplayValue('Entrega en mano');
+    expect(field('Fecha de venta')).toHaveDisplayValue('2026-02-30');
+    expect(screen).toHavePathname(`/vehiculos/${id}/venta`);
+    expect(await saleOf(id)).toMatchObject({ buyer_name: 'Comprador', notes: null });
+
+    type('Fecha de venta', '2026-02-28');
+    press('Guardar cambios');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    expect(await saleOf(id)).toMatchObject({
+      buyer_name: 'Bea',
+      notes: 'Entrega en mano',
+      sale_date: '2026-02-28',
+    });
+  });
+
+  it('refuses to send without buyer or price', async () => {
+    const id = await soldVehicle();
+    await openCorrection(id);
+    type('Precio venta (s/IVA)', '');
+    press('Guardar cambios');
+    expect(alert).toHaveBeenCalledWith('Faltan datos', 'Completa comprador y precio de venta.');
+    expect(Number((await saleOf(id)).sale_price)).toBe(15000);
+  });
+
+  it('for a vehicle without a sale says there is nothing to correct', async () => {
+    const id = await seedVehicle(await staffClient());
+    await openApp(`/vehiculos/${id}/venta`);
+    expect(
+      await screen.findByText(
+        'Este vehículo no tiene ninguna venta registrada: no hay nada que corregir.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -16,6 +16,7 @@ import { displayTitle, spacing } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
+import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import {
   EDIT_VEHICLE_MISSING,
   editFormFromVehicle,
@@ -28,7 +29,7 @@ import { readVehicle, updateVehicle } from '@/lib/vehicles';
 
 export default function EditarVehiculoScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const router = useRouter();
+  const returnToDetail = useReturnToDetail(id);
   const [form, setForm] = useState<EditVehicleForm>(emptyEditVehicleForm);
   // A vehicle that is not there opens the empty form; a read that failed
   // offers no form at all.
@@ -55,7 +56,7 @@ export default function EditarVehiculoScreen() {
       showAlert('Error', error.message);
       return;
     }
-    if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+    if (mounted()) returnToDetail();
   };
 
   const title = (

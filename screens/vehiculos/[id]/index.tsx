@@ -1,24 +1,22 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
-import { Eye, EyeOff, Pencil, Tag, Trash2 } from '@/components/icons';
+import { Eye, EyeOff, Pencil, Tag, Trash2, Undo2 } from '@/components/icons';
 import { KPI } from '@/components/KPI';
+import { LoadErrorState, RefreshButton, RefreshFailedBanner } from '@/components/LoadFailure';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
-import { confirmDestructive, showAlert } from '@/lib/alerts';
-import { backend, photoUrl } from '@/lib/backend';
+import { photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
-import type { VehicleSummary } from '@/lib/records';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
 import { usePhotoActions } from '@/lib/use-photo-actions';
-import { useMounted } from '@/lib/use-mounted';
-import { useScreenLoad } from '@/lib/use-screen-load';
+import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
   daysInStockText,
   detailHeading,
@@ -27,70 +25,22 @@ import {
   saleSpecs,
   type Spec,
 } from '@/lib/vehicle-display';
-import {
-  deleteVehicle,
-  loadVehicleDetail,
-  setPublished,
-  type DetailPhoto,
-  type DetailVehicle,
-} from '@/lib/vehicles';
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
+// Below this width each figure tile takes a row of its own.
+const NARROW_WIDTH = 600;
 
 export default function VehicleDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const [summary, setSummary] = useState<VehicleSummary | null>(null);
-  const [vehicle, setVehicle] = useState<DetailVehicle | null>(null);
-  const [photos, setPhotos] = useState<DetailPhoto[]>([]);
-  const [notFound, setNotFound] = useState(false);
-  const mounted = useMounted();
-
-  const { refreshing, refresh, reload } = useScreenLoad(
-    async (alive) => {
-      if (!id) return;
-      const detail = await loadVehicleDetail(backend, id);
-      if (!alive()) return;
-      if (detail.found) {
-        setSummary(detail.summary);
-        setVehicle(detail.vehicle);
-        setPhotos(detail.photos);
-      } else {
-        setNotFound(true);
-      }
-    },
-    { onFocus: false, key: id },
-  );
-
+  const detail = useVehicleDetail(id, () => router.back());
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const shown = detail.view.kind === 'shown' ? detail.view.detail : null;
+  const { reload } = detail;
   const onPhotosChanged = useCallback(() => void reload(), [reload]);
-  const photoActions = usePhotoActions(summary?.id ?? id ?? '', onPhotosChanged);
+  const photoActions = usePhotoActions(shown?.summary.id ?? id ?? '', onPhotosChanged);
 
-  const togglePublished = async () => {
-    if (!summary || !vehicle) return;
-    const next = !vehicle.is_published;
-    setVehicle({ ...vehicle, is_published: next });
-    const { error } = await setPublished(backend, summary.id, next);
-    if (error) {
-      showAlert('Error', error.message);
-      void reload();
-    }
-  };
-
-  const confirmDelete = () => {
-    confirmDestructive(
-      'Eliminar vehículo',
-      'Se borrará también su compra, venta y fotos. ¿Continuar?',
-      'Eliminar',
-      async () => {
-        if (!summary) return;
-        const { error } = await deleteVehicle(backend, summary.id);
-        if (error) showAlert('Error', error.message);
-        else if (mounted()) router.back();
-      },
-    );
-  };
-
-  if (notFound) {
+  if (detail.view.kind === 'missing') {
     return (
       <Screen>
         <PageHeader title="No encontrado" back />
@@ -99,26 +49,55 @@ export default function VehicleDetailScreen() {
     );
   }
 
-  if (!summary || !vehicle) {
+  if (detail.view.kind === 'failed') {
+    return (
+      <Screen>
+        <LoadErrorState
+          what="el vehículo"
+          reason={detail.view.error.message}
+          onRetry={() => void detail.retry()}
+          retrying={detail.retrying}
+        />
+      </Screen>
+    );
+  }
+
+  if (!shown) {
     return <LoadingScreen color={colors.brand} />;
   }
 
+  const { summary, vehicle, photos } = shown;
+  const refreshError = detail.view.kind === 'shown' ? detail.view.refreshError : null;
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
   const sale = saleSpecs(summary);
   const isPublished = vehicle.is_published === true;
+  const open = (
+    pathname: '/vehiculos/[id]/editar' | '/vehiculos/[id]/vender' | '/vehiculos/[id]/venta',
+  ) => router.push({ pathname, params: { id: summary.id } });
 
   return (
-    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <View style={styles.heading}>
-        <Text style={styles.eyebrow}>{heading.eyebrow}</Text>
-        <Text accessibilityRole="header" style={styles.title}>
-          {heading.title}
-        </Text>
-        <View style={styles.badges}>
-          <StatusBadge status={summary.status} />
-          <Badge variant={published.variant}>{published.text}</Badge>
+    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: detail.refresh }}>
+      {refreshError ? (
+        <RefreshFailedBanner
+          reason={refreshError.message}
+          onRetry={() => void detail.retry()}
+          retrying={detail.retrying}
+        />
+      ) : null}
+
+      <View style={styles.headingRow}>
+        <View style={styles.heading}>
+          <Text style={styles.eyebrow}>{heading.eyebrow}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {heading.title}
+          </Text>
+          <View style={styles.badges}>
+            <StatusBadge status={summary.status} />
+            <Badge variant={published.variant}>{published.text}</Badge>
+          </View>
         </View>
+        <RefreshButton refreshing={detail.refreshing} onPress={() => void detail.refresh()} />
       </View>
 
       <View style={styles.actions}>
@@ -126,9 +105,7 @@ export default function VehicleDetailScreen() {
           title="Editar"
           variant="ghost"
           icon={<Pencil color={colors.ink} {...ICON} />}
-          onPress={() =>
-            router.push({ pathname: '/vehiculos/[id]/editar', params: { id: summary.id } })
-          }
+          onPress={() => open('/vehiculos/[id]/editar')}
           style={styles.half}
         />
         <Button
@@ -141,7 +118,7 @@ export default function VehicleDetailScreen() {
               <Eye color={colors.ink} {...ICON} />
             )
           }
-          onPress={() => void togglePublished()}
+          onPress={() => void detail.togglePublished()}
           style={styles.half}
         />
       </View>
@@ -150,16 +127,21 @@ export default function VehicleDetailScreen() {
         <Button
           title="Registrar venta"
           icon={<Tag color={colors.white} {...ICON} />}
-          onPress={() =>
-            router.push({ pathname: '/vehiculos/[id]/vender', params: { id: summary.id } })
-          }
+          onPress={() => open('/vehiculos/[id]/vender')}
         />
       ) : null}
 
       <View style={styles.kpis}>
-        <KPI label="Coste total" value={formatEUR(summary.total_cost)} />
-        <KPI label="Precio venta" value={formatEUR(summary.list_price)} />
-        <KPI label="Días en stock" value={daysInStockText(summary.days_in_stock)} />
+        {[
+          { label: 'Coste total', value: formatEUR(summary.total_cost) },
+          { label: 'Precio venta', value: formatEUR(summary.list_price) },
+          { label: 'Días en stock', value: daysInStockText(summary.days_in_stock) },
+        ].map((figure) => (
+          // On a phone a tile a third or half as wide cuts an amount in two.
+          <View key={figure.label} style={narrow ? styles.kpiRow : styles.kpiTile}>
+            <KPI label={figure.label} value={figure.value} />
+          </View>
+        ))}
       </View>
 
       <PhotoManager
@@ -176,7 +158,25 @@ export default function VehicleDetailScreen() {
 
       <SpecCard title="Datos" specs={detailSpecs(summary, vehicle)} />
 
-      {sale ? <SpecCard title="Venta" specs={sale} /> : null}
+      {sale ? (
+        <SpecCard title="Venta" specs={sale}>
+          <View style={styles.saleActions}>
+            <Button
+              title="Corregir venta"
+              variant="ghost"
+              icon={<Pencil color={colors.ink} {...ICON} />}
+              onPress={() => open('/vehiculos/[id]/venta')}
+            />
+            <Button
+              title="Anular venta"
+              variant="danger"
+              icon={<Undo2 color={colors.danger} {...ICON} />}
+              loading={detail.cancellingSale}
+              onPress={detail.confirmCancelSale}
+            />
+          </View>
+        </SpecCard>
+      ) : null}
 
       {vehicle.description ? (
         <Card>
@@ -197,7 +197,7 @@ export default function VehicleDetailScreen() {
             title="Eliminar vehículo"
             variant="danger"
             icon={<Trash2 color={colors.danger} {...ICON} />}
-            onPress={confirmDelete}
+            onPress={detail.confirmDelete}
           />
         </CardBody>
       </Card>
@@ -205,17 +205,29 @@ export default function VehicleDetailScreen() {
   );
 }
 
-function SpecCard({ title, specs }: { title: string; specs: Spec[] }) {
+function SpecCard({
+  title,
+  specs,
+  children,
+}: {
+  title: string;
+  specs: Spec[];
+  /** Actions under the cells. */
+  children?: ReactNode;
+}) {
   return (
     <Card>
       <CardHeader title={title} />
-      <CardBody style={styles.grid}>
-        {specs.map((spec) => (
-          <View key={spec.label} style={styles.spec} accessibilityLabel={spec.label}>
-            <Text style={styles.specLabel}>{spec.label}</Text>
-            <Text style={styles.specValue}>{spec.value}</Text>
-          </View>
-        ))}
+      <CardBody style={styles.specBody}>
+        <View style={styles.grid}>
+          {specs.map((spec) => (
+            <View key={spec.label} style={styles.spec} accessibilityLabel={spec.label}>
+              <Text style={styles.specLabel}>{spec.label}</Text>
+              <Text style={styles.specValue}>{spec.value}</Text>
+            </View>
+          ))}
+        </View>
+        {children}
       </CardBody>
     </Card>
   );
@@ -223,13 +235,18 @@ function SpecCard({ title, specs }: { title: string; specs: Spec[] }) {
 
 const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
-  heading: { gap: spacing.xs },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  heading: { flex: 1, gap: spacing.xs },
   eyebrow: { ...eyebrow, color: colors.textSubtle },
   title: displayTitle,
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   actions: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
+  saleActions: { gap: spacing.sm },
   kpis: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  kpiRow: { flexDirection: 'row', flexBasis: '100%' },
+  kpiTile: { flexDirection: 'row', flexGrow: 1, flexBasis: 140 },
+  specBody: { gap: spacing.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
   spec: { width: '50%', gap: 2, paddingRight: spacing.sm },
   specLabel: { ...eyebrow, fontSize: 10, color: colors.textSubtle },

@@ -1,11 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
 import { Field } from '@/components/Field';
+import { LoadErrorState } from '@/components/LoadFailure';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
 import { showAlert } from '@/lib/alerts';
@@ -14,6 +16,8 @@ import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
+import { useRecordLoad } from '@/lib/use-record-load';
+import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import { saleCostLine } from '@/lib/vehicle-display';
 import {
   emptySaleForm,
@@ -23,32 +27,27 @@ import {
   saleRow,
   type SaleForm,
 } from '@/lib/vehicle-forms';
-import { insertSale, readSaleHeading, type SaleHeading } from '@/lib/vehicles';
+import { insertSale, readSaleHeading } from '@/lib/vehicles';
 
 export default function VenderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const [summary, setSummary] = useState<SaleHeading | null>(null);
   const [form, setForm] = useState<SaleForm>(emptySaleForm);
   const { busy, setBusy, held } = useBusyFlag();
   const mounted = useMounted();
+  const returnToDetail = useReturnToDetail(id);
   const set = (key: keyof SaleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  useEffect(() => {
-    if (!id) return;
-    let alive = true;
-    void readSaleHeading(backend, id).then(({ data }) => {
-      if (!alive || !data) return;
-      setSummary(data);
+  const heading = useRecordLoad(
+    id,
+    (vehicleId) => readSaleHeading(backend, vehicleId),
+    (data) => {
       if (data.list_price !== null && data.list_price !== undefined) {
         setForm((current) => ({ ...current, salePrice: numberAsText(data.list_price) }));
       }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id]);
+    },
+  );
 
   const onSubmit = async () => {
     if (held()) return;
@@ -63,11 +62,52 @@ export default function VenderScreen() {
       showAlert('Error', error.message);
       return;
     }
-    if (mounted()) router.replace({ pathname: '/vehiculos/[id]', params: { id } });
+    if (mounted()) returnToDetail();
   };
 
-  if (!summary) {
+  if (heading.load.state === 'failed') {
+    return (
+      <Screen>
+        <LoadErrorState
+          what="el vehículo"
+          reason={heading.load.error.message}
+          onRetry={heading.retry}
+          retrying={heading.retrying}
+        />
+      </Screen>
+    );
+  }
+
+  if (heading.load.state === 'missing') {
+    return (
+      <Screen>
+        <PageHeader title="No encontrado" back />
+        <Text style={styles.notice}>Este vehículo no existe.</Text>
+      </Screen>
+    );
+  }
+
+  if (heading.load.state === 'loading') {
     return <LoadingScreen color={colors.brand} />;
+  }
+
+  const summary = heading.load.data;
+
+  // A vehicle has one sale: a second one would only be refused.
+  if (summary.sale_date !== null) {
+    return (
+      <Screen>
+        <PageHeader
+          title={`${summary.brand} ${summary.model}`}
+          description="Este vehículo ya está vendido. Puedes corregir su venta aquí o anularla desde su ficha."
+        />
+        <Button title="Ver vehículo" variant="ghost" onPress={returnToDetail} />
+        <Button
+          title="Corregir venta"
+          onPress={() => router.replace({ pathname: '/vehiculos/[id]/venta', params: { id } })}
+        />
+      </Screen>
+    );
   }
 
   return (
@@ -134,4 +174,5 @@ const styles = StyleSheet.create({
   title: displayTitle,
   lead: { fontSize: typography.sm, color: colors.textMuted, marginTop: -spacing.sm },
   fields: { gap: spacing.md },
+  notice: { fontSize: typography.sm, color: colors.textMuted },
 });
