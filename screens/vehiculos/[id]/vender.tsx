@@ -2,25 +2,27 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AmountField } from '@/components/AmountField';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
+import { DateField } from '@/components/DateField';
 import { Field } from '@/components/Field';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { saleCostLine } from '@/lib/vehicle-display';
 import {
+  checkSaleForm,
   emptySaleForm,
   numberAsText,
   SALE_MISSING,
-  saleMissing,
-  saleRow,
   type SaleForm,
 } from '@/lib/vehicle-forms';
 import { insertSale, readSaleHeading, type SaleHeading } from '@/lib/vehicles';
@@ -52,12 +54,17 @@ export default function VenderScreen() {
 
   const onSubmit = async () => {
     if (held()) return;
-    if (!id || saleMissing(form)) {
+    if (!id) {
       showAlert('Faltan datos', SALE_MISSING);
       return;
     }
+    const checked = checkSaleForm(id, form);
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
+      return;
+    }
     setBusy(true);
-    const { error } = await insertSale(backend, saleRow(id, form));
+    const { error } = await insertSale(backend, checked.values);
     setBusy(false);
     if (error) {
       showAlert('Error', error.message);
@@ -80,10 +87,9 @@ export default function VenderScreen() {
       <Card>
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
-          <Field
+          <DateField
             label="Fecha de venta"
             required
-            placeholder="YYYY-MM-DD"
             value={form.saleDate}
             onChangeText={set('saleDate')}
           />
@@ -97,6 +103,7 @@ export default function VenderScreen() {
           <Field
             label="Comprador"
             required
+            maxLength={TEXT_LIMITS.name}
             value={form.buyerName}
             onChangeText={set('buyerName')}
           />
@@ -107,21 +114,30 @@ export default function VenderScreen() {
             onValueChange={set('buyerType')}
             options={PARTY_TYPE_OPTIONS}
           />
-          <Field label="NIF/CIF" value={form.buyerTaxId} onChangeText={set('buyerTaxId')} />
           <Field
+            label="NIF/CIF"
+            maxLength={TEXT_LIMITS.taxId}
+            value={form.buyerTaxId}
+            onChangeText={set('buyerTaxId')}
+          />
+          <AmountField
             label="Precio venta (s/IVA)"
             required
-            keyboardType="decimal-pad"
             value={form.salePrice}
             onChangeText={set('salePrice')}
           />
-          <Field
+          <AmountField
             label="IVA repercutido"
-            keyboardType="decimal-pad"
             value={form.vatCollected}
             onChangeText={set('vatCollected')}
           />
-          <Field label="Notas" multiline value={form.notes} onChangeText={set('notes')} />
+          <Field
+            label="Notas"
+            multiline
+            maxLength={TEXT_LIMITS.long}
+            value={form.notes}
+            onChangeText={set('notes')}
+          />
         </CardBody>
       </Card>
 
