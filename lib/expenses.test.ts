@@ -1,4 +1,10 @@
-import { blankExpenseForm, checkExpenseForm, expenseFormFrom, type ExpenseForm } from './expenses';
+import {
+  blankExpenseForm,
+  checkExpenseForm,
+  expenseFormFrom,
+  type ExpenseForm,
+  type ExpenseValues,
+} from './expenses';
 import type { Expense } from './records';
 
 const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
@@ -43,7 +49,7 @@ describe('expense form conversions', () => {
     });
   });
 
-  it.each<[string, Partial<ExpenseForm>, Partial<ReturnType<typeof valuesOf>>]>([
+  it.each<[string, Partial<ExpenseForm>, Partial<ExpenseValues>]>([
     ['an empty VAT', { vat: '' }, { vat_paid: 0 }],
     ['a grouped amount', { amount: '1.250,40' }, { amount: 1250.4 }],
     ['a supplier of blanks', { supplier: '   ' }, { supplier_name: null }],
