@@ -16,7 +16,7 @@ import {
   updateSale,
 } from '../lib/sales';
 import { salesOfYear, stockRows } from '../lib/summary';
-import { emptySaleForm } from '../lib/vehicle-forms';
+import { checkSaleForm, emptySaleForm } from '../lib/vehicle-forms';
 import { insertSale } from '../lib/vehicles';
 import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
 
@@ -43,8 +43,9 @@ async function soldVehicle(salePrice = 15000): Promise<string> {
   return id;
 }
 
-const corrected = () =>
-  saleValues({
+/** The correction as the form's own check makes it from what was typed. */
+function corrected() {
+  const checked = checkSaleForm('', {
     ...emptySaleForm(),
     saleDate: '2026-03-05',
     buyerName: 'Bea Corregida',
@@ -55,6 +56,9 @@ const corrected = () =>
     paymentMethod: 'transferencia',
     notes: '',
   });
+  if (checked.refusal) throw new Error(checked.refusal.message);
+  return saleValues(checked.values);
+}
 
 describe('reading the stored sale', () => {
   it('gives every column the correction form fills, and the vehicle it sold', async () => {

@@ -1,25 +1,25 @@
+import { AmountField } from '@/components/AmountField';
+import { DateField } from '@/components/DateField';
 import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
 import type { ExpenseForm } from '@/lib/expenses';
+import { TEXT_LIMITS } from '@/lib/form-input';
 import { EXPENSE_CATEGORIES } from '@/lib/labels';
 
 export type ExpenseFieldsProps = {
   form: ExpenseForm;
   onChange: (field: keyof ExpenseForm, value: string) => void;
-  /** The hint of the date field, shown while it is empty. */
-  datePlaceholder?: string;
 };
 
 /** The seven controls of the expense forms, in their order. */
-export function ExpenseFields({ form, onChange, datePlaceholder }: ExpenseFieldsProps) {
+export function ExpenseFields({ form, onChange }: ExpenseFieldsProps) {
   return (
     <>
-      <Field
+      <DateField
         label="Fecha"
         required
         value={form.date}
         onChangeText={(text) => onChange('date', text)}
-        placeholder={datePlaceholder}
       />
       <Select
         label="Categoría"
@@ -31,30 +31,31 @@ export function ExpenseFields({ form, onChange, datePlaceholder }: ExpenseFields
       <Field
         label="Descripción"
         required
+        maxLength={TEXT_LIMITS.line}
         value={form.description}
         onChangeText={(text) => onChange('description', text)}
       />
       <Field
         label="Proveedor"
+        maxLength={TEXT_LIMITS.name}
         value={form.supplier}
         onChangeText={(text) => onChange('supplier', text)}
       />
-      <Field
+      <AmountField
         label="Importe (€)"
         required
-        keyboardType="decimal-pad"
         value={form.amount}
         onChangeText={(text) => onChange('amount', text)}
       />
-      <Field
+      <AmountField
         label="IVA (€)"
-        keyboardType="decimal-pad"
         value={form.vat}
         onChangeText={(text) => onChange('vat', text)}
       />
       <Field
         label="Notas"
         multiline
+        maxLength={TEXT_LIMITS.long}
         value={form.notes}
         onChangeText={(text) => onChange('notes', text)}
       />

@@ -5,6 +5,8 @@ import { EXPENSE_CATEGORIES, PARTY_TYPE_OPTIONS, VEHICLE_TYPE_OPTIONS } from '@/
 
 import { hostParent } from '@/test/queries';
 
+import { AmountField } from './AmountField';
+import { DateField } from './DateField';
 import { Field } from './Field';
 import { Select } from './Select';
 
@@ -82,6 +84,75 @@ describe('Field', () => {
     const input = screen.getByLabelText('Notas');
     expect(input.props.multiline).toBe(true);
     expect(input).toHaveStyle({ minHeight: 84, textAlignVertical: 'top' });
+  });
+});
+
+describe('AmountField', () => {
+  function TypedAmount({ initial }: { initial: string }) {
+    const [value, setValue] = useState(initial);
+    return <AmountField label="Precio compra (s/IVA)" value={value} onChangeText={setValue} />;
+  }
+
+  it.each([
+    ['12.500', 'Se guardará: 12,50\u00a0€', '#0A0A0A99'],
+    ['12.500,50', 'Se guardará: 12.500,50\u00a0€', '#0A0A0A99'],
+    ['doce', 'No es un importe válido', '#B91C1C'],
+  ])('shows under "%s" the line "%s"', (typed, line, color) => {
+    render(<TypedAmount initial="" />);
+    fireEvent.changeText(screen.getByLabelText('Precio compra (s/IVA)'), typed);
+    expect(screen.getByText(line)).toHaveStyle({ color });
+  });
+
+  it('shows no line while empty, and follows each change as typed', async () => {
+    render(<TypedAmount initial="" />);
+    expect(screen.queryByText(/^Se guardará|^No es un importe/)).toBeNull();
+    const input = screen.getByLabelText('Precio compra (s/IVA)');
+    expect(input.props.keyboardType).toBe('decimal-pad');
+    await userEvent.type(input, '1,5');
+    expect(screen.getByText('Se guardará: 1,50\u00a0€')).toBeOnTheScreen();
+    await userEvent.type(input, 'x');
+    expect(screen.getByText('No es un importe válido')).toBeOnTheScreen();
+  });
+});
+
+describe('DateField', () => {
+  it.each([
+    ['5/3/2026', false],
+    ['2026-03-05', false],
+    ['', false],
+    ['31/02/2026', true],
+    ['ayer', true],
+  ])('"%s" is warned about: %s', (value, warned) => {
+    render(<DateField label="Fecha" value={value} onChangeText={() => {}} />);
+    expect(screen.getByLabelText('Fecha').props.placeholder).toBe('AAAA-MM-DD o DD/MM/AAAA');
+    const warning = screen.queryByText('Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).');
+    expect(warning !== null).toBe(warned);
+  });
+});
+
+describe('Field with a length limit', () => {
+  it.each([
+    [1799, null],
+    [1800, '1800/2000'],
+    [2000, '2000/2000'],
+  ])('with %i characters shows the counter %p', (length, counter) => {
+    render(
+      <Field label="Notas" value={'n'.repeat(length)} onChangeText={() => {}} maxLength={2000} />,
+    );
+    expect(screen.getByLabelText('Notas').props.maxLength).toBe(2000);
+    if (counter === null) expect(screen.queryByText(/\/2000$/)).toBeNull();
+    else expect(screen.getByText(counter)).toBeOnTheScreen();
+  });
+
+  it('the input takes no character beyond the limit', async () => {
+    function Limited() {
+      const [value, setValue] = useState('abcd');
+      return <Field label="VIN" value={value} onChangeText={setValue} maxLength={5} />;
+    }
+    render(<Limited />);
+    await userEvent.type(screen.getByLabelText('VIN'), 'efg');
+    expect(screen.getByLabelText('VIN')).toHaveDisplayValue('abcde');
+    expect(screen.getByText('5/5')).toBeOnTheScreen();
   });
 });
 

@@ -1,7 +1,10 @@
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { FieldLabel } from '@/components/FieldLabel';
 import { colors, radius, spacing, typography } from '@/lib/theme';
+
+/** A line under the input: a muted note or a red warning. */
+export type FieldHint = { text: string; tone: 'muted' | 'danger' };
 
 export type FieldProps = {
   label: string;
@@ -12,7 +15,13 @@ export type FieldProps = {
   keyboardType?: Extract<KeyboardTypeOptions, 'default' | 'number-pad' | 'decimal-pad'>;
   multiline?: boolean;
   placeholder?: string;
+  hint?: FieldHint | null;
+  /** The most characters the input takes; a counter shows once the text nears it. */
+  maxLength?: number;
 };
+
+/** The counter appears from this share of the limit on. */
+const NEAR_LIMIT = 0.9;
 
 export function Field({
   label,
@@ -22,7 +31,13 @@ export function Field({
   keyboardType = 'default',
   multiline = false,
   placeholder,
+  hint,
+  maxLength,
 }: FieldProps) {
+  const counter =
+    maxLength !== undefined && value.length >= maxLength * NEAR_LIMIT
+      ? `${value.length}/${maxLength}`
+      : null;
   return (
     <View style={styles.field}>
       <FieldLabel label={label} required={required} />
@@ -34,8 +49,26 @@ export function Field({
         multiline={multiline}
         placeholder={placeholder}
         placeholderTextColor={colors.textSubtle}
+        maxLength={maxLength}
         style={[styles.input, multiline && styles.multiline]}
       />
+      {hint || counter ? (
+        <View style={styles.below}>
+          {hint ? (
+            <Text style={[styles.hint, hint.tone === 'danger' && styles.danger]}>{hint.text}</Text>
+          ) : (
+            <View />
+          )}
+          {counter ? (
+            <Text
+              accessibilityLabel={`${label}: ${value.length} de ${maxLength} caracteres`}
+              style={[styles.hint, value.length > maxLength! && styles.danger]}
+            >
+              {counter}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -57,4 +90,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   multiline: { minHeight: 84, textAlignVertical: 'top' },
+  below: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  hint: { flexShrink: 1, fontSize: typography.xs, color: colors.textMuted },
+  danger: { color: colors.danger },
 });

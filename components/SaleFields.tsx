@@ -1,5 +1,8 @@
+import { AmountField } from '@/components/AmountField';
+import { DateField } from '@/components/DateField';
 import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
+import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
 import type { SaleForm } from '@/lib/vehicle-forms';
 
@@ -8,14 +11,13 @@ type SaleFieldsProps = {
   onChange: (key: keyof SaleForm) => (value: string) => void;
 };
 
-/** A sale's fields, in the order of the sale form. */
+/** A sale's fields, for registering a sale and for correcting one. */
 export function SaleFields({ values, onChange }: SaleFieldsProps) {
   return (
     <>
-      <Field
+      <DateField
         label="Fecha de venta"
         required
-        placeholder="YYYY-MM-DD"
         value={values.saleDate}
         onChangeText={onChange('saleDate')}
       />
@@ -29,6 +31,7 @@ export function SaleFields({ values, onChange }: SaleFieldsProps) {
       <Field
         label="Comprador"
         required
+        maxLength={TEXT_LIMITS.name}
         value={values.buyerName}
         onChangeText={onChange('buyerName')}
       />
@@ -39,21 +42,30 @@ export function SaleFields({ values, onChange }: SaleFieldsProps) {
         onValueChange={onChange('buyerType')}
         options={PARTY_TYPE_OPTIONS}
       />
-      <Field label="NIF/CIF" value={values.buyerTaxId} onChangeText={onChange('buyerTaxId')} />
       <Field
+        label="NIF/CIF"
+        maxLength={TEXT_LIMITS.taxId}
+        value={values.buyerTaxId}
+        onChangeText={onChange('buyerTaxId')}
+      />
+      <AmountField
         label="Precio venta (s/IVA)"
         required
-        keyboardType="decimal-pad"
         value={values.salePrice}
         onChangeText={onChange('salePrice')}
       />
-      <Field
+      <AmountField
         label="IVA repercutido"
-        keyboardType="decimal-pad"
         value={values.vatCollected}
         onChangeText={onChange('vatCollected')}
       />
-      <Field label="Notas" multiline value={values.notes} onChangeText={onChange('notes')} />
+      <Field
+        label="Notas"
+        multiline
+        maxLength={TEXT_LIMITS.long}
+        value={values.notes}
+        onChangeText={onChange('notes')}
+      />
     </>
   );
 }

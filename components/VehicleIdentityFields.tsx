@@ -1,5 +1,6 @@
 import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
+import { TEXT_LIMITS } from '@/lib/form-input';
 import { VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
 import type { VehicleIdentityForm } from '@/lib/vehicle-forms';
 
@@ -23,6 +24,7 @@ export function VehicleIdentityFields({
         value={values.internalCode}
         onChangeText={onChange('internalCode')}
         placeholder={codePlaceholder}
+        maxLength={TEXT_LIMITS.code}
       />
       <Select
         label="Tipo"
@@ -31,8 +33,20 @@ export function VehicleIdentityFields({
         onValueChange={onChange('vehicleType')}
         options={VEHICLE_TYPE_OPTIONS}
       />
-      <Field label="Marca" required value={values.brand} onChangeText={onChange('brand')} />
-      <Field label="Modelo" required value={values.model} onChangeText={onChange('model')} />
+      <Field
+        label="Marca"
+        required
+        maxLength={TEXT_LIMITS.name}
+        value={values.brand}
+        onChangeText={onChange('brand')}
+      />
+      <Field
+        label="Modelo"
+        required
+        maxLength={TEXT_LIMITS.name}
+        value={values.model}
+        onChangeText={onChange('model')}
+      />
       <Field
         label="Año"
         keyboardType="number-pad"
@@ -41,11 +55,17 @@ export function VehicleIdentityFields({
       />
       <Field
         label="Matrícula"
+        maxLength={TEXT_LIMITS.licensePlate}
         value={values.licensePlate}
         onChangeText={onChange('licensePlate')}
       />
       <Field label="Km" keyboardType="number-pad" value={values.km} onChangeText={onChange('km')} />
-      <Field label="VIN" value={values.vin} onChangeText={onChange('vin')} />
+      <Field
+        label="VIN"
+        maxLength={TEXT_LIMITS.vin}
+        value={values.vin}
+        onChangeText={onChange('vin')}
+      />
     </>
   );
 }

@@ -1,11 +1,18 @@
 import {
   blankExpenseForm,
+  checkExpenseForm,
   expenseFormFrom,
-  expenseValuesFrom,
-  missingExpenseData,
   type ExpenseForm,
+  type ExpenseValues,
 } from './expenses';
 import type { Expense } from './records';
+
+const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
+
+const NEW = { amountRequired: true };
+const EDIT = { amountRequired: false };
+const valuesOf = (form: ExpenseForm, rules = NEW) => checkExpenseForm(form, rules).values;
+const refusalOf = (form: ExpenseForm, rules = NEW) => checkExpenseForm(form, rules).refusal;
 
 const filled: ExpenseForm = {
   date: '2025-03-05',
@@ -30,8 +37,8 @@ describe('expense form conversions', () => {
     });
   });
 
-  it('writes the date and description as typed and the amounts through num', () => {
-    expect(expenseValuesFrom(filled)).toEqual({
+  it('writes the fields as the columns, the amounts read the Spanish way', () => {
+    expect(valuesOf(filled)).toEqual({
       expense_date: '2025-03-05',
       category: 'gestoria',
       description: 'Cuota gestoría',
@@ -42,17 +49,65 @@ describe('expense form conversions', () => {
     });
   });
 
-  it.each<[string, Partial<ExpenseForm>, Partial<ReturnType<typeof expenseValuesFrom>>]>([
-    ['letters as amount', { amount: 'abc' }, { amount: 0 }],
+  it.each<[string, Partial<ExpenseForm>, Partial<ExpenseValues>]>([
     ['an empty VAT', { vat: '' }, { vat_paid: 0 }],
+    ['a grouped amount', { amount: '1.250,40' }, { amount: 1250.4 }],
     ['a supplier of blanks', { supplier: '   ' }, { supplier_name: null }],
     ['notes of blanks', { notes: ' \n ' }, { notes: null }],
     ['a padded supplier', { supplier: '  Repsol  ' }, { supplier_name: 'Repsol' }],
-    ['an untrimmed description', { description: '  Gasoil ' }, { description: '  Gasoil ' }],
-    ['a date in another shape', { date: '5/3/2025' }, { expense_date: '5/3/2025' }],
-    ['an emptied amount', { amount: '' }, { amount: 0 }],
+    ['a padded description', { description: '  Gasoil ' }, { description: 'Gasoil' }],
+    ['a date day first', { date: '5/3/2025' }, { expense_date: '2025-03-05' }],
+    ['a date day first with points', { date: '05.03.2025' }, { expense_date: '2025-03-05' }],
   ])('converts %s', (_, change, expected) => {
-    expect(expenseValuesFrom({ ...filled, ...change })).toMatchObject(expected);
+    expect(valuesOf({ ...filled, ...change })).toMatchObject(expected);
+  });
+
+  it('the edit form writes an emptied amount as 0', () => {
+    expect(valuesOf({ ...filled, amount: '' }, EDIT)).toMatchObject({ amount: 0 });
+  });
+
+  it.each<[string, Partial<ExpenseForm>, string, string]>([
+    [
+      'letters as amount',
+      { amount: 'abc' },
+      'Error',
+      'El importe no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'a VAT with a euro sign',
+      { vat: '21 €' },
+      'Error',
+      'El IVA no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    ['a date in another shape', { date: '5/3/2025x' }, 'Error', DATE_REFUSAL],
+    ['a date that does not exist', { date: '29/02/2025' }, 'Error', DATE_REFUSAL],
+    ['an emptied date', { date: '' }, 'Faltan datos', DATE_REFUSAL],
+    [
+      'a description beyond 200 characters',
+      { description: 'd'.repeat(201) },
+      'Error',
+      'El campo «Descripción» admite como máximo 200 caracteres.',
+    ],
+    [
+      'notes beyond 2000 characters',
+      { notes: 'n'.repeat(2001) },
+      'Error',
+      'El campo «Notas» admite como máximo 2000 caracteres.',
+    ],
+  ])('both forms refuse %s', (_, change, title, message) => {
+    for (const rules of [NEW, EDIT]) {
+      expect(refusalOf({ ...filled, ...change }, rules)).toEqual({ title, message });
+    }
+  });
+
+  it.each<[string, Partial<ExpenseForm>]>([
+    ['an emptied description', { description: '' }],
+    ['a description of blanks', { description: ' \t ' }],
+  ])('the edit form asks for the description with %s', (_, change) => {
+    expect(refusalOf({ ...filled, ...change }, EDIT)).toEqual({
+      title: 'Faltan datos',
+      message: 'Indica la descripción del gasto.',
+    });
   });
 
   const stored: Expense = {
@@ -85,7 +140,7 @@ describe('expense form conversions', () => {
 
   it('saves a filled form back unchanged', () => {
     const form = expenseFormFrom({ ...stored, amount: 95.5, supplier_name: 'Repsol' });
-    expect(expenseValuesFrom(form)).toMatchObject({
+    expect(valuesOf(form, EDIT)).toMatchObject({
       amount: 95.5,
       vat_paid: 0,
       supplier_name: 'Repsol',
@@ -96,9 +151,12 @@ describe('expense form conversions', () => {
     ['both filled', {}, false],
     ['no description', { description: '' }, true],
     ['no amount', { amount: '' }, true],
-    ['blanks count as filled', { description: '  ', amount: ' ' }, false],
+    ['a description of blanks', { description: '  ' }, true],
+    ['an amount of blanks', { amount: ' ' }, true],
     ['an empty supplier does not matter', { supplier: '' }, false],
-  ])('the new form asks for data when %s', (_, change, missing) => {
-    expect(missingExpenseData({ ...filled, ...change })).toBe(missing);
+  ])('the new form asks for data when %s', (_, change, asks) => {
+    const refusal = refusalOf({ ...filled, ...change });
+    expect(refusal?.message === 'Indica descripción e importe.').toBe(asks);
+    if (!asks) expect(refusal).toBeNull();
   });
 });

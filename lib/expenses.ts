@@ -2,7 +2,8 @@
 
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
-import { num, readNumber, strOrNull } from './format';
+import { readNumber } from './format';
+import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
 import { settle, type QueryResult } from './query';
 import type { Expense } from './records';
 import type { ExpenseRow } from './summary';
@@ -98,20 +99,30 @@ export function expenseFormFrom(expense: Expense): ExpenseForm {
   };
 }
 
-/** The columns both forms write: the date and description as typed, amounts through `num`. */
-export function expenseValuesFrom(form: ExpenseForm): ExpenseValues {
-  return {
-    expense_date: form.date,
-    category: form.category,
-    description: form.description,
-    supplier_name: strOrNull(form.supplier),
-    amount: num(form.amount),
-    vat_paid: num(form.vat),
-    notes: strOrNull(form.notes),
-  };
-}
+export const NEW_EXPENSE_MISSING = 'Indica descripción e importe.';
+export const EXPENSE_DESCRIPTION_MISSING = 'Indica la descripción del gasto.';
 
-/** The new form's check: a description and an amount must be typed (blanks count). */
-export function missingExpenseData(form: ExpenseForm): boolean {
-  return form.description === '' || form.amount === '';
+/**
+ * The columns both forms write, or the refusal of the first field that cannot
+ * be stored. The new form asks for an amount; the edit form writes an emptied
+ * one as 0.
+ */
+export function checkExpenseForm(
+  form: ExpenseForm,
+  { amountRequired }: { amountRequired: boolean },
+): FormCheck<ExpenseValues> {
+  if (amountRequired && (isBlank(form.description) || isBlank(form.amount))) {
+    return missing(NEW_EXPENSE_MISSING);
+  }
+  if (isBlank(form.description)) return missing(EXPENSE_DESCRIPTION_MISSING);
+  const read = formReader();
+  return checked(read, {
+    expense_date: read.date(form.date),
+    category: form.category,
+    description: read.name(form.description, 'Descripción', TEXT_LIMITS.line),
+    supplier_name: read.text(form.supplier, 'Proveedor', TEXT_LIMITS.name),
+    amount: read.amount(form.amount, 'El importe'),
+    vat_paid: read.amount(form.vat, 'El IVA'),
+    notes: read.text(form.notes, 'Notas', TEXT_LIMITS.long),
+  });
 }

@@ -8,6 +8,9 @@ import {
   num,
   numOrNull,
   readNumber,
+  readTypedDate,
+  readTypedNumber,
+  readTypedWholeNumber,
   strOrNull,
   todayISO,
 } from './format';
@@ -62,7 +65,10 @@ describe('num and numOrNull', () => {
     ['12.5 with a space before and after', ' 12.5 ', 12.5, 12.5],
     ['12,5', '12,5', 12.5, 12.5],
     ['1,234', '1,234', 1.234, 1.234],
-    ['1.234,56', '1.234,56', 0, null],
+    ['1.234,56', '1.234,56', 1234.56, 1234.56],
+    ['12.500,50', '12.500,50', 12500.5, 12500.5],
+    ['1.234.567,89', '1.234.567,89', 1234567.89, 1234567.89],
+    ['12.500 (a lone point is the decimal point)', '12.500', 12.5, 12.5],
     ['1,5,0', '1,5,0', 0, null],
     ['12 500', '12 500', 0, null],
     ['12€', '12€', 0, null],
@@ -77,6 +83,95 @@ describe('num and numOrNull', () => {
   ])('%s', (_case, text, expectedNum, expectedNumOrNull) => {
     expect(num(text)).toBe(expectedNum);
     expect(numOrNull(text)).toBe(expectedNumOrNull);
+  });
+});
+
+describe('readTypedNumber', () => {
+  it.each<[string, string | null | undefined, number | null]>([
+    ['nothing', null, null],
+    ['the empty text', '', null],
+    ['blanks', '  ', 0],
+    ['a decimal comma', '12,5', 12.5],
+    ['a decimal point', '12.5', 12.5],
+    ['a lone point before three digits', '12.500', 12.5],
+    ['Spanish grouping with decimals', '12.500,50', 12500.5],
+    ['Spanish grouping of millions', '1.234.567,89', 1234567.89],
+    ['Spanish grouping and a trailing comma', '1.234,', 1234],
+    ['Spanish grouping, padded and signed', ' -1.234,5 ', -1234.5],
+    ['two grouping points without a comma', '1.234.567', 1234567],
+    ['English grouping', '1,234.56', NaN],
+    ['a group of two digits', '1.23,5', NaN],
+    ['a leading group of four digits', '1234.567,8', NaN],
+    ['two commas', '1,5,0', NaN],
+    ['two points that do not group', '1.2.3', NaN],
+    ['an inner space', '12 500', NaN],
+    ['a no-break space grouping', '1\u00a0234', NaN],
+    ['a euro sign', '12€', NaN],
+    ['Infinity', 'Infinity', NaN],
+    ['an overflowing exponent', '1e400', NaN],
+    ['letters', 'abc', NaN],
+    ['hexadecimal', '0x1A', 26],
+    ['an exponent with a decimal comma', '1,5e2', 150],
+  ])('%s', (_case, text, expected) => {
+    expect(readTypedNumber(text)).toBe(expected);
+  });
+});
+
+describe('readTypedWholeNumber', () => {
+  it.each<[string, string | null | undefined, number | null]>([
+    ['nothing', undefined, null],
+    ['the empty text', '', null],
+    ['a year', '2019', 2019],
+    ['a padded year', ' 2019 ', 2019],
+    ['grouped thousands', '12.000', 12000],
+    ['grouped millions', '1.234.567', 1234567],
+    ['a whole decimal with a comma', '2019,0', 2019],
+    ['a whole amount in Spanish grouping', '12.000,00', 12000],
+    ['a fraction with a comma', '2019,5', NaN],
+    ['a fraction with a point', '12.5', NaN],
+    ['a group of two digits', '12.00', 12],
+    ['a group of four digits', '12.0000', 12],
+    ['a misplaced group', '1.23.456', NaN],
+    ['hexadecimal', '0x7e3', 2019],
+    ['an exponent', '1e3', 1000],
+    ['letters', 'dos mil', NaN],
+    ['an inner space', '12 000', NaN],
+    ['Infinity', 'Infinity', NaN],
+  ])('%s', (_case, text, expected) => {
+    expect(readTypedWholeNumber(text)).toBe(expected);
+  });
+});
+
+describe('readTypedDate', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['year first', '2026-03-05', '2026-03-05'],
+    ['year first without zeros', '2026-3-5', '2026-03-05'],
+    ['day first with slashes', '5/3/2026', '2026-03-05'],
+    ['day first with zeros', '05/03/2026', '2026-03-05'],
+    ['day first with dashes', '5-3-2026', '2026-03-05'],
+    ['day first with points', '31.12.2025', '2025-12-31'],
+    ['padded', ' 5/3/2026\n', '2026-03-05'],
+    ['a leap day', '29/02/2024', '2024-02-29'],
+    ['a leap day of a century year divisible by 400', '2000-02-29', '2000-02-29'],
+    ['no leap day in a century year', '29/02/1900', null],
+    ['the thirty-first of February', '31/02/2026', null],
+    ['the thirtieth of February, year first', '2026-02-30', null],
+    ['a thirteenth month', '1/13/2026', null],
+    ['a day zero', '0/3/2026', null],
+    ['the year zero', '0000-01-01', null],
+    ['mixed separators', '5/3-2026', null],
+    ['year first with slashes', '2026/03/05', null],
+    ['a two-digit year', '5/3/26', null],
+    ['a time after the date', '2026-03-05T10:00:00Z', null],
+    ['text after the date', '2026-03-05abc', null],
+    ['compact digits', '20260305', null],
+    ['Arabic-Indic digits', '٢٠٢٦-٠٣-٠٥', null],
+    ['words', 'mañana', null],
+    ['the empty text', '', null],
+    ['blanks', '   ', null],
+    ['nothing', null, null],
+  ])('%s', (_case, text, expected) => {
+    expect(readTypedDate(text)).toBe(expected);
   });
 });
 

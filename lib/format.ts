@@ -204,23 +204,82 @@ export function formatDate(value: string | null | undefined): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${year}`;
 }
 
-/** Reads a typed number, the first comma taken as the decimal point. */
-function readTyped(text: string): number {
-  return readNumber(text.replace(',', '.'));
+// Typed numbers. A lone comma is the decimal point and so is a lone point
+// (12,5 and 12.5 are both twelve and a half; 12.500 is 12,5 too, which the
+// forms' preview of the stored amount makes visible). A text with points and a
+// comma is read in the Spanish order only, points grouping thousands in threes
+// before the decimal comma: 12.500,50 and 1.234.567,89. Two or more points in
+// threes without a comma group as well: 1.234.567. Everything else with
+// several separators (1,234.56, 1,5,0, 1.2.3), inner spaces (12 500), currency
+// signs (12€), letters and infinite values (Infinity, 1e400) do not read.
+const SPANISH_GROUPED = /^([+-]?)(\d{1,3}(?:\.\d{3})+),(\d*)$/;
+const POINTS_GROUPED = /^([+-]?)(\d{1,3}(?:\.\d{3}){2,})$/;
+const WHOLE_GROUPED = /^([+-]?)(\d{1,3}(?:\.\d{3})+)$/;
+
+/**
+ * A typed number: null when nothing was typed (null, absent or the empty
+ * text), NaN when the text does not read as a finite number. A text of
+ * blanks reads as 0.
+ */
+export function readTypedNumber(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const core = trimEdges(text);
+  const grouped = SPANISH_GROUPED.exec(core) ?? POINTS_GROUPED.exec(core);
+  const value = grouped
+    ? Number(`${grouped[1]}${grouped[2].replace(/\./g, '')}.${grouped[3] ?? ''}`)
+    : readNumber(core.replace(',', '.'));
+  return Number.isFinite(value) ? value : NaN;
+}
+
+/**
+ * A typed whole number (a year, kilometres): points group thousands (12.000
+ * is 12000), and any other typed number counts when it is whole (2019,0).
+ * Null when nothing was typed, NaN when the text is not a whole number.
+ */
+export function readTypedWholeNumber(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const grouped = WHOLE_GROUPED.exec(trimEdges(text));
+  if (grouped) return Number(`${grouped[1]}${grouped[2].replace(/\./g, '')}`);
+  const value = readTypedNumber(text);
+  return value !== null && Number.isInteger(value) ? value : NaN;
 }
 
 /** A typed amount: 0 when empty or unreadable. */
 export function num(text: string | null | undefined): number {
-  if (text === null || text === undefined || text === '') return 0;
-  const value = readTyped(text);
-  return Number.isFinite(value) ? value : 0;
+  const value = readTypedNumber(text);
+  return value === null || Number.isNaN(value) ? 0 : value;
 }
 
 /** A typed optional number: null when empty or unreadable. */
 export function numOrNull(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || text === '') return null;
-  const value = readTyped(text);
-  return Number.isFinite(value) ? value : null;
+  const value = readTypedNumber(text);
+  return value === null || Number.isNaN(value) ? null : value;
+}
+
+const ISO_TYPED = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const SPANISH_TYPED = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4})$/;
+
+/**
+ * A typed calendar date as "YYYY-MM-DD": year first with dashes
+ * (2026-03-05), or day first in the Spanish order with "/", "-" or "."
+ * (5/3/2026, 05-03-2026). Null for any other text and for a day that does
+ * not exist (31/02/2026).
+ */
+export function readTypedDate(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const core = trimEdges(text);
+  const iso = ISO_TYPED.exec(core);
+  const spanish = iso ? null : SPANISH_TYPED.exec(core);
+  const parts = iso
+    ? [iso[1], iso[2], iso[3]]
+    : spanish
+      ? [spanish[4], spanish[3], spanish[1]]
+      : null;
+  if (!parts) return null;
+  const [year, month, day] = parts.map(Number);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
 }
 
 /** A typed optional text: trimmed, null when nothing is left. */

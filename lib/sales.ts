@@ -6,7 +6,7 @@ import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { settle, type QueryResult } from './query';
 import type { Id, Sale, Vehicle } from './records';
-import { numberAsText, saleRow, type SaleForm } from './vehicle-forms';
+import { numberAsText, type SaleForm, type SaleRow } from './vehicle-forms';
 
 /** The stored sale, with the brand and model of the vehicle it sold. */
 export type StoredSale = Sale & { id: Id; vehicles: Pick<Vehicle, 'brand' | 'model'> };
@@ -77,8 +77,8 @@ export function saleFormFromSale(sale: Sale): SaleForm {
   };
 }
 
-/** The corrected values, converted as the sale form converts them; the vehicle stays as it is. */
-export function saleValues(form: SaleForm): SaleValues {
-  const { vehicle_id: _vehicle, ...values } = saleRow('', form);
+/** The corrected values, as the sale form's check gives them; the vehicle stays as it is. */
+export function saleValues(row: SaleRow): SaleValues {
+  const { vehicle_id: _vehicle, ...values } = row;
   return values;
 }

@@ -1,7 +1,8 @@
 // The vehicle forms' texts and the rows they write: what is missing, how each
 // field becomes a column value, and how a stored row fills the fields again.
 
-import { num, numOrNull, strOrNull, todayISO } from './format';
+import { todayISO } from './format';
+import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
 import type { Id, Money, Sale, Vehicle } from './records';
 import type { NewPurchaseRow, NewVehicleRow, VehicleEdit } from './vehicles';
 
@@ -38,17 +39,22 @@ const EMPTY_VEHICLE_IDENTITY: VehicleIdentityForm = {
   vin: '',
 };
 
-/** The vehicle's own columns, as both vehicle forms write them. */
-function vehicleIdentityValues(form: VehicleIdentityForm): Omit<NewVehicleRow, 'status'> {
+type Reader = ReturnType<typeof formReader>;
+
+/** The vehicle's own columns, as both vehicle forms write them, read in the fields' order. */
+function readVehicleIdentity(
+  read: Reader,
+  form: VehicleIdentityForm,
+): Omit<NewVehicleRow, 'status'> {
   return {
-    internal_code: strOrNull(form.internalCode),
+    internal_code: read.text(form.internalCode, 'Código interno', TEXT_LIMITS.code),
     vehicle_type: form.vehicleType,
-    brand: form.brand,
-    model: form.model,
-    year: numOrNull(form.year),
-    license_plate: strOrNull(form.licensePlate),
-    vin: strOrNull(form.vin),
-    km: numOrNull(form.km),
+    brand: read.name(form.brand, 'Marca', TEXT_LIMITS.name),
+    model: read.name(form.model, 'Modelo', TEXT_LIMITS.name),
+    year: read.wholeNumber(form.year, 'El año', '2019'),
+    license_plate: read.text(form.licensePlate, 'Matrícula', TEXT_LIMITS.licensePlate),
+    km: read.wholeNumber(form.km, 'El kilometraje', '125.000'),
+    vin: read.text(form.vin, 'VIN', TEXT_LIMITS.vin),
   };
 }
 
@@ -86,33 +92,33 @@ export function emptyNewVehicleForm(): NewVehicleForm {
 
 export const NEW_VEHICLE_MISSING = 'Completa marca, modelo, proveedor y precio de compra.';
 
-/** Only an empty text is missing: blanks pass. */
-export function newVehicleMissing(form: NewVehicleForm): boolean {
-  return (
-    form.brand === '' || form.model === '' || form.supplierName === '' || form.purchasePrice === ''
-  );
-}
+export type NewVehicleRows = { vehicle: NewVehicleRow; purchase: NewPurchaseRow };
 
-export function newVehicleRows(form: NewVehicleForm): {
-  vehicle: NewVehicleRow;
-  purchase: NewPurchaseRow;
-} {
-  return {
-    vehicle: { ...vehicleIdentityValues(form), status: 'en_stock' },
-    purchase: {
-      purchase_date: form.purchaseDate,
-      supplier_name: form.supplierName,
-      supplier_type: optionOrNull(form.supplierType),
-      supplier_tax_id: strOrNull(form.supplierTaxId),
-      purchase_price: num(form.purchasePrice),
-      vat_paid: num(form.vatPaid),
-      transport_cost: num(form.transportCost),
-      repair_cost: num(form.repairCost),
-      itv_cost: num(form.itvCost),
-      gestoria_cost: num(form.gestoriaCost),
-      other_costs: 0,
-    },
+/**
+ * The vehicle and purchase rows of the new-vehicle form, or the refusal of the
+ * first field that cannot be stored: a required field left blank, a date or
+ * number that does not read, a text beyond its limit.
+ */
+export function checkNewVehicleForm(form: NewVehicleForm): FormCheck<NewVehicleRows> {
+  if ([form.brand, form.model, form.supplierName, form.purchasePrice].some(isBlank)) {
+    return missing(NEW_VEHICLE_MISSING);
+  }
+  const read = formReader();
+  const vehicle: NewVehicleRow = { ...readVehicleIdentity(read, form), status: 'en_stock' };
+  const purchase: NewPurchaseRow = {
+    purchase_date: read.date(form.purchaseDate),
+    supplier_name: read.name(form.supplierName, 'Proveedor', TEXT_LIMITS.name),
+    supplier_type: optionOrNull(form.supplierType),
+    supplier_tax_id: read.text(form.supplierTaxId, 'NIF/CIF', TEXT_LIMITS.taxId),
+    purchase_price: read.amount(form.purchasePrice, 'El precio de compra'),
+    vat_paid: read.amount(form.vatPaid, 'El IVA soportado'),
+    transport_cost: read.amount(form.transportCost, 'El coste de transporte'),
+    repair_cost: read.amount(form.repairCost, 'El coste de reparaciones'),
+    itv_cost: read.amount(form.itvCost, 'El coste de ITV'),
+    gestoria_cost: read.amount(form.gestoriaCost, 'El coste de gestoría'),
+    other_costs: 0,
   };
+  return checked(read, { vehicle, purchase });
 }
 
 export type EditVehicleForm = VehicleIdentityForm & {
@@ -154,20 +160,22 @@ export function editFormFromVehicle(row: Vehicle): EditVehicleForm {
 
 export const EDIT_VEHICLE_MISSING = 'Marca y modelo son obligatorios.';
 
-export function editVehicleMissing(form: EditVehicleForm): boolean {
-  return form.brand === '' || form.model === '';
-}
-
-/** All thirteen columns, changed or not: an emptied optional field writes null. */
-export function editValues(form: EditVehicleForm): VehicleEdit {
-  return {
-    ...vehicleIdentityValues(form),
-    color: strOrNull(form.color),
+/**
+ * All thirteen columns, changed or not (an emptied optional field writes
+ * null), or the refusal of the first field that cannot be stored.
+ */
+export function checkEditVehicleForm(form: EditVehicleForm): FormCheck<VehicleEdit> {
+  if (isBlank(form.brand) || isBlank(form.model)) return missing(EDIT_VEHICLE_MISSING);
+  const read = formReader();
+  const identity = readVehicleIdentity(read, form);
+  return checked(read, {
+    ...identity,
+    color: read.text(form.color, 'Color', TEXT_LIMITS.name),
     fuel_type: optionOrNull(form.fuelType),
     transmission: optionOrNull(form.transmission),
-    list_price: numOrNull(form.listPrice),
-    description: strOrNull(form.description),
-  };
+    list_price: read.optionalAmount(form.listPrice, 'El precio de venta'),
+    description: read.text(form.description, 'Descripción', TEXT_LIMITS.long),
+  });
 }
 
 export type SaleForm = {
@@ -196,20 +204,21 @@ export function emptySaleForm(): SaleForm {
 
 export const SALE_MISSING = 'Completa comprador y precio de venta.';
 
-export function saleMissing(form: SaleForm): boolean {
-  return form.buyerName === '' || form.salePrice === '';
-}
+export type SaleRow = Omit<Sale, 'id'>;
 
-export function saleRow(vehicleId: Id, form: SaleForm): Omit<Sale, 'id'> {
-  return {
+/** The sale row of the form, or the refusal of the first field that cannot be stored. */
+export function checkSaleForm(vehicleId: Id, form: SaleForm): FormCheck<SaleRow> {
+  if (isBlank(form.buyerName) || isBlank(form.salePrice)) return missing(SALE_MISSING);
+  const read = formReader();
+  return checked(read, {
     vehicle_id: vehicleId,
-    sale_date: form.saleDate,
-    buyer_name: form.buyerName,
-    buyer_tax_id: strOrNull(form.buyerTaxId),
-    buyer_type: optionOrNull(form.buyerType),
-    sale_price: num(form.salePrice),
-    vat_collected: num(form.vatCollected),
+    sale_date: read.date(form.saleDate),
     payment_method: optionOrNull(form.paymentMethod),
-    notes: strOrNull(form.notes),
-  };
+    buyer_name: read.name(form.buyerName, 'Comprador', TEXT_LIMITS.name),
+    buyer_type: optionOrNull(form.buyerType),
+    buyer_tax_id: read.text(form.buyerTaxId, 'NIF/CIF', TEXT_LIMITS.taxId),
+    sale_price: read.amount(form.salePrice, 'El precio de venta'),
+    vat_collected: read.amount(form.vatCollected, 'El IVA repercutido'),
+    notes: read.text(form.notes, 'Notas', TEXT_LIMITS.long),
+  });
 }

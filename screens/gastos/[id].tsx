@@ -12,9 +12,9 @@ import { backend } from '@/lib/backend';
 import { confirmDestructive, showAlert } from '@/lib/alerts';
 import {
   blankExpenseForm,
+  checkExpenseForm,
   deleteExpense,
   expenseFormFrom,
-  expenseValuesFrom,
   readExpense,
   updateExpense,
   type ExpenseForm,
@@ -44,8 +44,13 @@ export default function EditarGastoScreen() {
 
   async function onSubmit() {
     if (!id || held()) return;
+    const checked = checkExpenseForm(form, { amountRequired: false });
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
+      return;
+    }
     setSaving(true);
-    const { error } = await updateExpense(backend, id, expenseValuesFrom(form));
+    const { error } = await updateExpense(backend, id, checked.values);
     setSaving(false);
     if (error) showAlert('Error', error.message);
     else if (mounted()) router.back();

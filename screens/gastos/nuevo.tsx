@@ -10,9 +10,8 @@ import { backend } from '@/lib/backend';
 import { showAlert } from '@/lib/alerts';
 import {
   blankExpenseForm,
-  expenseValuesFrom,
+  checkExpenseForm,
   insertExpense,
-  missingExpenseData,
   type ExpenseForm,
 } from '@/lib/expenses';
 import { todayISO } from '@/lib/format';
@@ -31,12 +30,13 @@ export default function NuevoGastoScreen() {
 
   async function onSubmit() {
     if (held()) return;
-    if (missingExpenseData(form)) {
-      showAlert('Faltan datos', 'Indica descripción e importe.');
+    const checked = checkExpenseForm(form, { amountRequired: true });
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
       return;
     }
     setSaving(true);
-    const { error } = await insertExpense(backend, expenseValuesFrom(form));
+    const { error } = await insertExpense(backend, checked.values);
     setSaving(false);
     if (error) showAlert('Error', error.message);
     else if (mounted()) router.back();
@@ -49,7 +49,7 @@ export default function NuevoGastoScreen() {
       </Text>
       <Card>
         <CardBody style={styles.fields}>
-          <ExpenseFields form={form} onChange={change} datePlaceholder="YYYY-MM-DD" />
+          <ExpenseFields form={form} onChange={change} />
         </CardBody>
       </Card>
       <Button title="Guardar gasto" loading={saving} onPress={() => void onSubmit()} />

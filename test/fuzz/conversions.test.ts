@@ -1,20 +1,27 @@
 // Thousands of generated inputs through the pure conversions of the forms,
 // each checked against the rules as written down in ./oracle.
 
-import { expenseValuesFrom } from '@/lib/expenses';
-import { num, numOrNull, readNumber, strOrNull } from '@/lib/format';
+import { checkExpenseForm } from '@/lib/expenses';
+import {
+  num,
+  numOrNull,
+  readNumber,
+  readTypedDate,
+  readTypedWholeNumber,
+  strOrNull,
+} from '@/lib/format';
 import { fabricPriceOf, quoteOf } from '@/lib/quote';
 import type { AppraisalResult } from '@/lib/site-api';
 import { newOrderRow } from '@/lib/upholstery';
-import { editValues, newVehicleRows, saleRow } from '@/lib/vehicle-forms';
+import { checkEditVehicleForm, checkNewVehicleForm, checkSaleForm } from '@/lib/vehicle-forms';
 
 import {
   editVehicleFilling,
-  expectedEditValues,
-  expectedExpenseValues,
-  expectedNewVehicleRows,
+  expectedEditCheck,
+  expectedExpenseCheck,
+  expectedNewVehicleCheck,
   expectedOrderRow,
-  expectedSaleRow,
+  expectedSaleCheck,
   expenseFilling,
   newVehicleFilling,
   orderFilling,
@@ -27,11 +34,13 @@ import {
   expectedNumOrNull,
   expectedQuoteTotal,
   expectedStrOrNull,
+  expectedTypedDate,
+  expectedTypedWhole,
   keptRow,
   numericReading,
   REFUSED,
 } from './oracle';
-import { fuzzSeed, hostileText, numberText, Random } from './random';
+import { dateText, fuzzSeed, hostileText, numberText, Random, wholeNumberText } from './random';
 
 const seed = fuzzSeed();
 
@@ -60,7 +69,13 @@ describe('the oracle itself follows the rules of the typed numbers', () => {
     [' 12.5 ', 12.5, 12.5],
     ['12,5', 12.5, 12.5],
     ['1,234', 1.234, 1.234],
-    ['1.234,56', 0, null],
+    ['1.234,56', 1234.56, 1234.56],
+    ['12.500,50', 12500.5, 12500.5],
+    ['1.234.567,89', 1234567.89, 1234567.89],
+    ['1.234.567', 1234567, 1234567],
+    ['12.500', 12.5, 12.5],
+    ['1,234.56', 0, null],
+    ['1.23,5', 0, null],
     ['1,5,0', 0, null],
     ['12 500', 0, null],
     ['12€', 0, null],
@@ -77,6 +92,33 @@ describe('the oracle itself follows the rules of the typed numbers', () => {
   });
 });
 
+describe('the oracle itself follows the rules of the typed whole numbers and dates', () => {
+  it.each([
+    ['', null],
+    ['12.000', 12000],
+    ['1.234.567', 1234567],
+    ['2019,0', 2019],
+    ['2019,5', NaN],
+    ['12.5', NaN],
+    ['dos mil', NaN],
+  ])('the whole number %j reads as %p', (text, expected) => {
+    expect(expectedTypedWhole(text)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03-05', '2026-03-05'],
+    ['5/3/2026', '2026-03-05'],
+    ['05.03.2026', '2026-03-05'],
+    ['5-3-2026', '2026-03-05'],
+    ['31/02/2026', null],
+    ['2026-02-30', null],
+    ['2026/03/05', null],
+    ['', null],
+  ])('the date %j reads as %p', (text, expected) => {
+    expect(expectedTypedDate(text)).toBe(expected);
+  });
+});
+
 describe(`typed input through the conversions (FUZZ_SEED=${seed})`, () => {
   it('the numeric reading, num and numOrNull read 6000 typed texts as the rules say', () => {
     expect(
@@ -84,6 +126,18 @@ describe(`typed input through the conversions (FUZZ_SEED=${seed})`, () => {
         expect(readNumber(text)).toBe(numericReading(text));
         expect(num(text)).toBe(expectedNum(text));
         expect(numOrNull(text)).toBe(expectedNumOrNull(text));
+      }),
+    ).toEqual([]);
+  });
+
+  it('whole numbers and dates read 6000 typed texts as the rules say', () => {
+    const typed = (rng: Random) =>
+      rng.chance(0.5) ? wholeNumberText(rng, rng.pick(['year', 'km'] as const)) : dateText(rng);
+    expect(
+      failures(6000, typed, (text) => {
+        const whole = readTypedWholeNumber(text);
+        expect(whole).toBe(expectedTypedWhole(text));
+        expect(readTypedDate(text)).toBe(expectedTypedDate(text));
       }),
     ).toEqual([]);
   });
@@ -99,34 +153,38 @@ describe(`typed input through the conversions (FUZZ_SEED=${seed})`, () => {
     ).toEqual([]);
   });
 
-  it('the new-vehicle form makes, from 1500 fillings, the vehicle and purchase rows of its fields', () => {
+  it('the new-vehicle form makes, from 1500 fillings, the vehicle and purchase rows of its fields or its refusal', () => {
     expect(
       failures(1500, newVehicleFilling, (form) => {
-        expect(newVehicleRows(form)).toEqual(expectedNewVehicleRows(form));
+        expect(checkNewVehicleForm(form)).toEqual(expectedNewVehicleCheck(form));
       }),
     ).toEqual([]);
   });
 
-  it('the edit form writes, from 1500 fillings, the thirteen columns of its fields', () => {
+  it('the edit form writes, from 1500 fillings, the thirteen columns of its fields or refuses', () => {
     expect(
       failures(1500, editVehicleFilling, (form) => {
-        expect(editValues(form)).toEqual(expectedEditValues(form));
+        expect(checkEditVehicleForm(form)).toEqual(expectedEditCheck(form));
       }),
     ).toEqual([]);
   });
 
-  it('the sale form makes, from 1500 fillings, the sale row of its fields', () => {
+  it('the sale form makes, from 1500 fillings, the sale row of its fields or its refusal', () => {
     expect(
       failures(1500, saleFilling, (form) => {
-        expect(saleRow('v-1', form)).toEqual(expectedSaleRow('v-1', form));
+        expect(checkSaleForm('v-1', form)).toEqual(expectedSaleCheck('v-1', form));
       }),
     ).toEqual([]);
   });
 
-  it('both expense forms write, from 1500 fillings, the columns of their fields', () => {
+  it('both expense forms write, from 1500 fillings, the columns of their fields or refuse', () => {
     expect(
       failures(1500, expenseFilling, (form) => {
-        expect(expenseValuesFrom(form)).toEqual(expectedExpenseValues(form));
+        for (const isNew of [true, false]) {
+          expect(checkExpenseForm(form, { amountRequired: isNew })).toEqual(
+            expectedExpenseCheck(form, { isNew }),
+          );
+        }
       }),
     ).toEqual([]);
   });

@@ -12,8 +12,8 @@ import { waitForReply } from '@/test/real-wait';
 
 import {
   editVehicleFilling,
+  expectedEditCheck,
   expectedEditForm,
-  expectedEditValues,
   storedVehicleSeed,
   type EditVehicleFilling,
 } from './forms';
@@ -59,19 +59,17 @@ describe(`edit vehicle with generated input (FUZZ_SEED=${seed})`, () => {
     const path = `/vehiculos/${id}/editar`;
     const outcome = await submit('Guardar cambios', path, alerts);
     const after = await rowById('vehicles', id);
-    const kept = keptRow('vehicles', expectedEditValues(form));
+    const expected = expectedEditCheck(form);
+    const kept = expected.values && keptRow('vehicles', expected.values);
 
-    if (form.brand === '' || form.model === '') {
-      expect(outcome.alert).toEqual({
-        title: 'Faltan datos',
-        message: 'Marca y modelo son obligatorios.',
-      });
+    if (expected.refusal) {
+      expect(outcome.alert).toEqual(expected.refusal);
       expect(outcome.refused).toEqual([]);
     } else if (kept === REFUSED) {
       expectRefusalShown(outcome, ['/rest/v1/vehicles']);
     } else {
       expect(outcome.alert).toBeUndefined();
-      expect(storedColumns('vehicles', after!, Object.keys(kept))).toEqual(kept);
+      expect(storedColumns('vehicles', after!, Object.keys(kept!))).toEqual(kept);
       expect(screen).toHavePathname(`/vehiculos/${id}`);
       await waitForReply(() => screen.getByText('Zona peligrosa'));
       return;
@@ -111,11 +109,18 @@ describe(`edit vehicle opened on hostile stored values and saved at once (FUZZ_S
     for (const [key, label] of EDIT_LABELS) expect(field(label)).toHaveDisplayValue(form[key]);
 
     const outcome = await submit('Guardar cambios', `/vehiculos/${id}/editar`, alerts);
-    expect(outcome.alert).toBeUndefined();
-    // What was read goes back, optional texts trimmed.
-    const kept = keptRow('vehicles', expectedEditValues(form));
-    expect(kept).not.toBe(REFUSED);
     const after = await rowById('vehicles', id);
+    // What was read goes back, texts trimmed; a stored text the form would not
+    // take (only blanks in the brand, say) is refused and the row kept.
+    const expected = expectedEditCheck(form);
+    if (expected.refusal) {
+      expect(outcome.alert).toEqual(expected.refusal);
+      expect(after).toEqual(stored);
+      return;
+    }
+    expect(outcome.alert).toBeUndefined();
+    const kept = keptRow('vehicles', expected.values);
+    expect(kept).not.toBe(REFUSED);
     expect(storedColumns('vehicles', after!, Object.keys(kept))).toEqual(kept);
   });
 });

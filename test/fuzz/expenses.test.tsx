@@ -11,8 +11,8 @@ import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
 import { waitForReply } from '@/test/real-wait';
 
 import {
+  expectedExpenseCheck,
   expectedExpenseForm,
-  expectedExpenseValues,
   expenseFilling,
   storedExpenseSeed,
 } from './forms';
@@ -51,20 +51,18 @@ describe(`new expense with generated input (FUZZ_SEED=${seed})`, () => {
 
     const outcome = await submit('Guardar gasto', '/gastos/nuevo', alerts);
     const added = (await allRows('expenses')).filter((row) => !before.has(row.id));
-    const kept = keptRow('expenses', expectedExpenseValues(form));
+    const expected = expectedExpenseCheck(form, { isNew: true });
+    const kept = expected.values && keptRow('expenses', expected.values);
 
-    if (form.description === '' || form.amount === '') {
-      expect(outcome.alert).toEqual({
-        title: 'Faltan datos',
-        message: 'Indica descripción e importe.',
-      });
+    if (expected.refusal) {
+      expect(outcome.alert).toEqual(expected.refusal);
       expect(outcome.refused).toEqual([]);
     } else if (kept === REFUSED) {
       expectRefusalShown(outcome, ['/rest/v1/expenses']);
     } else {
       expect(outcome.alert).toBeUndefined();
       expect(added).toHaveLength(1);
-      expect(storedColumns('expenses', added[0], Object.keys(kept))).toEqual(kept);
+      expect(storedColumns('expenses', added[0], Object.keys(kept!))).toEqual(kept);
       return;
     }
     expect(added).toEqual([]);
@@ -90,17 +88,22 @@ describe(`edit expense with generated input (FUZZ_SEED=${seed})`, () => {
 
     const outcome = await submit('Guardar cambios', path, alerts);
     const after = await rowById('expenses', data.id);
-    // The edit form checks nothing of its own.
-    const kept = keptRow('expenses', expectedExpenseValues(form));
+    const expected = expectedExpenseCheck(form, { isNew: false });
+    const kept = expected.values && keptRow('expenses', expected.values);
 
-    if (kept === REFUSED) {
-      expectRefusalShown(outcome, ['/rest/v1/expenses']);
+    if (expected.refusal || kept === REFUSED) {
+      if (expected.refusal) {
+        expect(outcome.alert).toEqual(expected.refusal);
+        expect(outcome.refused).toEqual([]);
+      } else {
+        expectRefusalShown(outcome, ['/rest/v1/expenses']);
+      }
       expect(after).toEqual(before);
       expect(screen).toHavePathname(path);
       expect(field('Notas')).toHaveDisplayValue(form.notes);
     } else {
       expect(outcome.alert).toBeUndefined();
-      expect(storedColumns('expenses', after!, Object.keys(kept))).toEqual(kept);
+      expect(storedColumns('expenses', after!, Object.keys(kept!))).toEqual(kept);
       expect(screen).toHavePathname('/stock');
     }
   });
@@ -128,10 +131,18 @@ describe(`edit expense opened on hostile stored values and saved at once (FUZZ_S
     expect(field('Notas')).toHaveDisplayValue(form.notes);
 
     const outcome = await submit('Guardar cambios', path, alerts);
-    expect(outcome.alert).toBeUndefined();
-    const kept = keptRow('expenses', expectedExpenseValues(form));
-    expect(kept).not.toBe(REFUSED);
     const after = await rowById('expenses', stored.id as string);
+    // A stored text the form would not take (a description of tabs, say) is
+    // refused and the row kept.
+    const expected = expectedExpenseCheck(form, { isNew: false });
+    if (expected.refusal) {
+      expect(outcome.alert).toEqual(expected.refusal);
+      expect(after).toEqual(stored);
+      return;
+    }
+    expect(outcome.alert).toBeUndefined();
+    const kept = keptRow('expenses', expected.values);
+    expect(kept).not.toBe(REFUSED);
     expect(storedColumns('expenses', after!, Object.keys(kept))).toEqual(kept);
   });
 });

@@ -1,7 +1,13 @@
 // Generated fillings of every form, and the rows each must become by the
 // rules of its fields (trimmed optional texts, nulls, amounts, codes).
 
-import { expectedNum, expectedNumOrNull, expectedStrOrNull, trimmed } from './oracle';
+import {
+  expectedStrOrNull,
+  expectedTypedDate,
+  expectedTypedNumber,
+  expectedTypedWhole,
+  trimmed,
+} from './oracle';
 import {
   dateText,
   hostileText,
@@ -42,23 +48,148 @@ export const CATEGORIES = [
 const MILD_SHARE = 0.6;
 
 /** A free text field: mostly hostile text, sometimes empty or only blanks. */
-function freeText(rng: Random): string {
+function freeText(rng: Random, limit?: number): string {
   const roll = rng.next();
   if (roll < 0.1) return '';
   if (roll < 0.2) return surround(rng, ' ');
-  return hostileText(rng);
+  return hostileText(rng, { limit });
 }
 
 /** A required text: rarely empty, so that most cases get past the form's own check. */
-function requiredText(rng: Random): string {
+function requiredText(rng: Random, limit?: number): string {
   const roll = rng.next();
   if (roll < 0.04) return '';
-  if (roll < 0.1) return rng.pick(rng.mild ? ['\t', '\u00a0'] : ['   ', '\t', '\u00a0']);
-  return hostileText(rng);
+  if (roll < (rng.mild ? 0.06 : 0.1)) return rng.pick(['   ', '\t', '\u00a0']);
+  return hostileText(rng, { limit });
+}
+
+/**
+ * In a mild case, a text the form reads, after a few tries, so that most
+ * mild cases get past the form's checks and reach the backend.
+ */
+function readInMild(rng: Random, make: () => string, reads: (text: string) => boolean): string {
+  let text = make();
+  for (let tries = 0; tries < 6 && rng.mild && !reads(text); tries += 1) text = make();
+  return text;
+}
+
+const readsAsNumber = (text: string) => !Number.isNaN(expectedTypedNumber(text));
+
+/** A typed number, readable in a mild case. */
+function typedNumber(rng: Random): string {
+  return readInMild(rng, () => numberText(rng), readsAsNumber);
 }
 
 function amountText(rng: Random): string {
-  return rng.chance(0.15) ? '' : numberText(rng);
+  return rng.chance(0.15) ? '' : typedNumber(rng);
+}
+
+function wholeText(rng: Random, kind: 'year' | 'km'): string {
+  if (rng.chance(0.3)) return '';
+  const reads = (text: string) => !Number.isNaN(expectedTypedWhole(text));
+  return readInMild(rng, () => wholeNumberText(rng, kind), reads);
+}
+
+function typedDate(rng: Random): string {
+  return readInMild(
+    rng,
+    () => dateText(rng),
+    (text) => expectedTypedDate(text) !== null,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// What each form's check must come to: the first refusal in the order of the
+// form's fields, or the values to write.
+
+type Refusal = { title: 'Faltan datos' | 'Error'; message: string };
+export type ExpectedCheck<T> = { values: T; refusal: null } | { values: null; refusal: Refusal };
+
+const DATE_MESSAGE = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
+
+/** The longest text each field keeps. */
+export const LIMITS = {
+  internalCode: 20,
+  name: 120,
+  licensePlate: 20,
+  vin: 32,
+  taxId: 20,
+  expenseDescription: 200,
+  long: 2000,
+};
+
+const isBlank = (text: string) => trimmed(text) === '';
+
+/** Collects the first refusal while giving each field's value. */
+class ExpectedReader {
+  refusal: Refusal | null = null;
+
+  private refuse(title: Refusal['title'], message: string) {
+    if (this.refusal === null) this.refusal = { title, message };
+  }
+
+  amount(text: string, noun: string): number {
+    const value = this.optionalAmount(text, noun);
+    return value ?? 0;
+  }
+
+  optionalAmount(text: string, noun: string): number | null {
+    const value = expectedTypedNumber(text);
+    if (value === null) return null;
+    if (!Number.isNaN(value)) return value;
+    this.refuse('Error', `${noun} no es un número válido: escribe por ejemplo 12.500,50.`);
+    return null;
+  }
+
+  whole(text: string, noun: string, example: string): number | null {
+    const value = expectedTypedWhole(text);
+    if (value === null) return null;
+    if (!Number.isNaN(value)) return value;
+    this.refuse('Error', `${noun} no es un número entero válido: escribe por ejemplo ${example}.`);
+    return null;
+  }
+
+  date(text: string): string {
+    const iso = expectedTypedDate(text);
+    if (iso === null) this.refuse(isBlank(text) ? 'Faltan datos' : 'Error', DATE_MESSAGE);
+    return iso ?? '';
+  }
+
+  text(text: string, label: string, limit: number): string | null {
+    const value = expectedStrOrNull(text);
+    if (value !== null && value.length > limit) {
+      this.refuse('Error', `El campo «${label}» admite como máximo ${limit} caracteres.`);
+    }
+    return value;
+  }
+
+  name(text: string, label: string, limit: number): string {
+    return this.text(text, label, limit) ?? '';
+  }
+
+  result<T>(values: T): ExpectedCheck<T> {
+    return this.refusal ? { values: null, refusal: this.refusal } : { values, refusal: null };
+  }
+}
+
+const missing = (message: string): ExpectedCheck<never> => ({
+  values: null,
+  refusal: { title: 'Faltan datos', message },
+});
+
+const optionOrNull = (value: string) => (value === '' ? null : value);
+
+function expectedIdentity(read: ExpectedReader, form: NewVehicleFilling | EditVehicleFilling) {
+  return {
+    internal_code: read.text(form.internalCode, 'Código interno', LIMITS.internalCode),
+    vehicle_type: form.vehicleType,
+    brand: read.name(form.brand, 'Marca', LIMITS.name),
+    model: read.name(form.model, 'Modelo', LIMITS.name),
+    year: read.whole(form.year, 'El año', '2019'),
+    license_plate: read.text(form.licensePlate, 'Matrícula', LIMITS.licensePlate),
+    km: read.whole(form.km, 'El kilometraje', '125.000'),
+    vin: read.text(form.vin, 'VIN', LIMITS.vin),
+  };
 }
 
 export type NewVehicleFilling = {
@@ -85,19 +216,19 @@ export type NewVehicleFilling = {
 export function newVehicleFilling(rng: Random): NewVehicleFilling {
   rng.mild = rng.chance(MILD_SHARE);
   return {
-    internalCode: freeText(rng),
+    internalCode: freeText(rng, LIMITS.internalCode),
     vehicleType: rng.pick(VEHICLE_TYPES),
-    brand: requiredText(rng),
-    model: requiredText(rng),
-    year: rng.chance(0.3) ? '' : wholeNumberText(rng, 'year'),
-    licensePlate: freeText(rng),
-    km: rng.chance(0.3) ? '' : wholeNumberText(rng, 'km'),
-    vin: freeText(rng),
-    purchaseDate: dateText(rng),
-    supplierName: requiredText(rng),
+    brand: requiredText(rng, LIMITS.name),
+    model: requiredText(rng, LIMITS.name),
+    year: wholeText(rng, 'year'),
+    licensePlate: freeText(rng, LIMITS.licensePlate),
+    km: wholeText(rng, 'km'),
+    vin: freeText(rng, LIMITS.vin),
+    purchaseDate: typedDate(rng),
+    supplierName: requiredText(rng, LIMITS.name),
     supplierType: rng.pick(PARTY_TYPES),
-    supplierTaxId: freeText(rng),
-    purchasePrice: rng.chance(0.04) ? '' : numberText(rng),
+    supplierTaxId: freeText(rng, LIMITS.taxId),
+    purchasePrice: rng.chance(0.04) ? '' : typedNumber(rng),
     vatPaid: amountText(rng),
     transportCost: amountText(rng),
     repairCost: amountText(rng),
@@ -106,37 +237,26 @@ export function newVehicleFilling(rng: Random): NewVehicleFilling {
   };
 }
 
-export function newVehicleMissing(form: NewVehicleFilling): boolean {
-  return [form.brand, form.model, form.supplierName, form.purchasePrice].includes('');
-}
-
-export function expectedNewVehicleRows(form: NewVehicleFilling) {
-  return {
-    vehicle: {
-      internal_code: expectedStrOrNull(form.internalCode),
-      vehicle_type: form.vehicleType,
-      brand: form.brand,
-      model: form.model,
-      year: expectedNumOrNull(form.year),
-      license_plate: expectedStrOrNull(form.licensePlate),
-      vin: expectedStrOrNull(form.vin),
-      km: expectedNumOrNull(form.km),
-      status: 'en_stock',
-    },
-    purchase: {
-      purchase_date: form.purchaseDate,
-      supplier_name: form.supplierName,
-      supplier_type: form.supplierType === '' ? null : form.supplierType,
-      supplier_tax_id: expectedStrOrNull(form.supplierTaxId),
-      purchase_price: expectedNum(form.purchasePrice),
-      vat_paid: expectedNum(form.vatPaid),
-      transport_cost: expectedNum(form.transportCost),
-      repair_cost: expectedNum(form.repairCost),
-      itv_cost: expectedNum(form.itvCost),
-      gestoria_cost: expectedNum(form.gestoriaCost),
-      other_costs: 0,
-    },
+export function expectedNewVehicleCheck(form: NewVehicleFilling) {
+  if ([form.brand, form.model, form.supplierName, form.purchasePrice].some(isBlank)) {
+    return missing('Completa marca, modelo, proveedor y precio de compra.');
+  }
+  const read = new ExpectedReader();
+  const vehicle = { ...expectedIdentity(read, form), status: 'en_stock' };
+  const purchase = {
+    purchase_date: read.date(form.purchaseDate),
+    supplier_name: read.name(form.supplierName, 'Proveedor', LIMITS.name),
+    supplier_type: optionOrNull(form.supplierType),
+    supplier_tax_id: read.text(form.supplierTaxId, 'NIF/CIF', LIMITS.taxId),
+    purchase_price: read.amount(form.purchasePrice, 'El precio de compra'),
+    vat_paid: read.amount(form.vatPaid, 'El IVA soportado'),
+    transport_cost: read.amount(form.transportCost, 'El coste de transporte'),
+    repair_cost: read.amount(form.repairCost, 'El coste de reparaciones'),
+    itv_cost: read.amount(form.itvCost, 'El coste de ITV'),
+    gestoria_cost: read.amount(form.gestoriaCost, 'El coste de gestoría'),
+    other_costs: 0,
   };
+  return read.result({ vehicle, purchase });
 }
 
 export type EditVehicleFilling = {
@@ -158,38 +278,36 @@ export type EditVehicleFilling = {
 export function editVehicleFilling(rng: Random): EditVehicleFilling {
   rng.mild = rng.chance(MILD_SHARE);
   return {
-    internalCode: freeText(rng),
+    internalCode: freeText(rng, LIMITS.internalCode),
     vehicleType: rng.pick(VEHICLE_TYPES),
-    brand: requiredText(rng),
-    model: requiredText(rng),
-    year: rng.chance(0.3) ? '' : wholeNumberText(rng, 'year'),
-    licensePlate: freeText(rng),
-    km: rng.chance(0.3) ? '' : wholeNumberText(rng, 'km'),
-    vin: freeText(rng),
-    color: freeText(rng),
+    brand: requiredText(rng, LIMITS.name),
+    model: requiredText(rng, LIMITS.name),
+    year: wholeText(rng, 'year'),
+    licensePlate: freeText(rng, LIMITS.licensePlate),
+    km: wholeText(rng, 'km'),
+    vin: freeText(rng, LIMITS.vin),
+    color: freeText(rng, LIMITS.name),
     fuelType: rng.pick(FUELS),
     transmission: rng.pick(TRANSMISSIONS),
-    listPrice: rng.chance(0.2) ? '' : numberText(rng),
-    description: freeText(rng),
+    listPrice: rng.chance(0.2) ? '' : typedNumber(rng),
+    description: freeText(rng, LIMITS.long),
   };
 }
 
-export function expectedEditValues(form: EditVehicleFilling) {
-  return {
-    internal_code: expectedStrOrNull(form.internalCode),
-    vehicle_type: form.vehicleType,
-    brand: form.brand,
-    model: form.model,
-    year: expectedNumOrNull(form.year),
-    license_plate: expectedStrOrNull(form.licensePlate),
-    vin: expectedStrOrNull(form.vin),
-    km: expectedNumOrNull(form.km),
-    color: expectedStrOrNull(form.color),
-    fuel_type: form.fuelType === '' ? null : form.fuelType,
-    transmission: form.transmission === '' ? null : form.transmission,
-    list_price: expectedNumOrNull(form.listPrice),
-    description: expectedStrOrNull(form.description),
-  };
+export function expectedEditCheck(form: EditVehicleFilling) {
+  if (isBlank(form.brand) || isBlank(form.model)) {
+    return missing('Marca y modelo son obligatorios.');
+  }
+  const read = new ExpectedReader();
+  const identity = expectedIdentity(read, form);
+  return read.result({
+    ...identity,
+    color: read.text(form.color, 'Color', LIMITS.name),
+    fuel_type: optionOrNull(form.fuelType),
+    transmission: optionOrNull(form.transmission),
+    list_price: read.optionalAmount(form.listPrice, 'El precio de venta'),
+    description: read.text(form.description, 'Descripción', LIMITS.long),
+  });
 }
 
 export type SaleFilling = {
@@ -206,29 +324,33 @@ export type SaleFilling = {
 export function saleFilling(rng: Random): SaleFilling {
   rng.mild = rng.chance(MILD_SHARE);
   return {
-    saleDate: dateText(rng),
+    saleDate: typedDate(rng),
     paymentMethod: rng.pick(PAYMENT_METHODS),
-    buyerName: requiredText(rng),
+    buyerName: requiredText(rng, LIMITS.name),
     buyerType: rng.pick(PARTY_TYPES),
-    buyerTaxId: freeText(rng),
-    salePrice: rng.chance(0.05) ? '' : numberText(rng),
+    buyerTaxId: freeText(rng, LIMITS.taxId),
+    salePrice: rng.chance(0.05) ? '' : typedNumber(rng),
     vatCollected: amountText(rng),
-    notes: freeText(rng),
+    notes: freeText(rng, LIMITS.long),
   };
 }
 
-export function expectedSaleRow(vehicleId: string, form: SaleFilling) {
-  return {
+export function expectedSaleCheck(vehicleId: string, form: SaleFilling) {
+  if (isBlank(form.buyerName) || isBlank(form.salePrice)) {
+    return missing('Completa comprador y precio de venta.');
+  }
+  const read = new ExpectedReader();
+  return read.result({
     vehicle_id: vehicleId,
-    sale_date: form.saleDate,
-    buyer_name: form.buyerName,
-    buyer_tax_id: expectedStrOrNull(form.buyerTaxId),
-    buyer_type: form.buyerType === '' ? null : form.buyerType,
-    sale_price: expectedNum(form.salePrice),
-    vat_collected: expectedNum(form.vatCollected),
-    payment_method: form.paymentMethod === '' ? null : form.paymentMethod,
-    notes: expectedStrOrNull(form.notes),
-  };
+    sale_date: read.date(form.saleDate),
+    payment_method: optionOrNull(form.paymentMethod),
+    buyer_name: read.name(form.buyerName, 'Comprador', LIMITS.name),
+    buyer_type: optionOrNull(form.buyerType),
+    buyer_tax_id: read.text(form.buyerTaxId, 'NIF/CIF', LIMITS.taxId),
+    sale_price: read.amount(form.salePrice, 'El precio de venta'),
+    vat_collected: read.amount(form.vatCollected, 'El IVA repercutido'),
+    notes: read.text(form.notes, 'Notas', LIMITS.long),
+  });
 }
 
 export type ExpenseFilling = {
@@ -244,26 +366,32 @@ export type ExpenseFilling = {
 export function expenseFilling(rng: Random): ExpenseFilling {
   rng.mild = rng.chance(MILD_SHARE);
   return {
-    date: dateText(rng),
+    date: typedDate(rng),
     category: rng.pick(CATEGORIES),
-    description: requiredText(rng),
-    supplier: freeText(rng),
-    amount: rng.chance(0.05) ? '' : numberText(rng),
+    description: requiredText(rng, LIMITS.expenseDescription),
+    supplier: freeText(rng, LIMITS.name),
+    amount: rng.chance(0.05) ? '' : typedNumber(rng),
     vat: amountText(rng),
-    notes: freeText(rng),
+    notes: freeText(rng, LIMITS.long),
   };
 }
 
-export function expectedExpenseValues(form: ExpenseFilling) {
-  return {
-    expense_date: form.date,
+/** Both expense forms; only the new one asks for an amount. */
+export function expectedExpenseCheck(form: ExpenseFilling, { isNew }: { isNew: boolean }) {
+  if (isNew && (isBlank(form.description) || isBlank(form.amount))) {
+    return missing('Indica descripción e importe.');
+  }
+  if (isBlank(form.description)) return missing('Indica la descripción del gasto.');
+  const read = new ExpectedReader();
+  return read.result({
+    expense_date: read.date(form.date),
     category: form.category,
-    description: form.description,
-    supplier_name: expectedStrOrNull(form.supplier),
-    amount: expectedNum(form.amount),
-    vat_paid: expectedNum(form.vat),
-    notes: expectedStrOrNull(form.notes),
-  };
+    description: read.name(form.description, 'Descripción', LIMITS.expenseDescription),
+    supplier_name: read.text(form.supplier, 'Proveedor', LIMITS.name),
+    amount: read.amount(form.amount, 'El importe'),
+    vat_paid: read.amount(form.vat, 'El IVA'),
+    notes: read.text(form.notes, 'Notas', LIMITS.long),
+  });
 }
 
 export type OrderFilling = { client: string; description: string; fabricPrice: string };
@@ -304,23 +432,23 @@ function storedAmount(rng: Random, nullable: boolean): number | null {
   return rng.int(rng.chance(0.5) ? 100_000 : 100_000_000_000) / 100;
 }
 
-/** Hostile values the backend does store, for the forms that open a stored record. */
+/** Hostile values the backend does store, within the forms' limits, for the forms that open a stored record. */
 export function storedVehicleSeed(rng: Random) {
   rng.mild = true;
-  const optional = () => (rng.chance(0.2) ? null : hostileText(rng));
+  const optional = (limit: number) => (rng.chance(0.2) ? null : hostileText(rng, { limit }));
   return {
-    internal_code: optional(),
+    internal_code: optional(LIMITS.internalCode),
     vehicle_type: rng.pick(VEHICLE_TYPES),
-    brand: hostileText(rng),
-    model: hostileText(rng),
+    brand: hostileText(rng, { limit: LIMITS.name }),
+    model: hostileText(rng, { limit: LIMITS.name }),
     year: rng.chance(0.2) ? null : 1900 + rng.int(201),
-    license_plate: optional(),
-    vin: optional(),
+    license_plate: optional(LIMITS.licensePlate),
+    vin: optional(LIMITS.vin),
     km: rng.chance(0.2) ? null : rng.int(1_000_000),
-    color: optional(),
+    color: optional(LIMITS.name),
     fuel_type: rng.pick(FUELS) || null,
     transmission: rng.pick(TRANSMISSIONS) || null,
-    description: optional(),
+    description: optional(LIMITS.long),
     list_price: storedAmount(rng, true),
   };
 }
@@ -358,11 +486,11 @@ export function storedExpenseSeed(rng: Random) {
   return {
     expense_date: isoDate(rng),
     category: rng.pick(CATEGORIES),
-    description: hostileText(rng),
-    supplier_name: rng.chance(0.2) ? null : hostileText(rng),
+    description: hostileText(rng, { limit: LIMITS.expenseDescription }),
+    supplier_name: rng.chance(0.2) ? null : hostileText(rng, { limit: LIMITS.name }),
     amount: storedAmount(rng, false),
     vat_paid: storedAmount(rng, false),
-    notes: rng.chance(0.2) ? null : hostileText(rng),
+    notes: rng.chance(0.2) ? null : hostileText(rng, { limit: LIMITS.long }),
   };
 }
 

@@ -8,12 +8,7 @@ import { screen } from 'expo-router/testing-library';
 import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
 import { waitForReply } from '@/test/real-wait';
 
-import {
-  expectedNewVehicleRows,
-  newVehicleFilling,
-  newVehicleMissing,
-  type NewVehicleFilling,
-} from './forms';
+import { expectedNewVehicleCheck, newVehicleFilling, type NewVehicleFilling } from './forms';
 import {
   allRows,
   cases,
@@ -62,29 +57,29 @@ async function checkNewVehicle(form: NewVehicleFilling) {
   const outcome = await submit('Crear vehículo', '/vehiculos/nuevo', alerts);
   const newVehicles = (await allRows('vehicles')).filter((row) => !vehiclesBefore.has(row.id));
   const newPurchases = (await allRows('purchases')).filter((row) => !purchasesBefore.has(row.id));
-  const rows = expectedNewVehicleRows(form);
-  const vehicle = keptRow('vehicles', rows.vehicle);
-  const purchase = keptRow('purchases', rows.purchase);
+  const expected = expectedNewVehicleCheck(form);
 
-  if (newVehicleMissing(form)) {
-    expect(outcome.alert).toEqual({
-      title: 'Faltan datos',
-      message: 'Completa marca, modelo, proveedor y precio de compra.',
-    });
+  if (expected.refusal) {
+    // Refused by the form itself, before anything is sent.
+    expect(outcome.alert).toEqual(expected.refusal);
     expect(outcome.refused).toEqual([]);
-  } else if (vehicle === REFUSED || purchase === REFUSED) {
-    expectRefusalShown(outcome, ['/rest/v1/vehicles', '/rest/v1/purchases']);
   } else {
-    expect(outcome.alert).toBeUndefined();
-    expect(newVehicles).toHaveLength(1);
-    expect(newPurchases).toHaveLength(1);
-    expect(storedColumns('vehicles', newVehicles[0], Object.keys(vehicle))).toEqual(vehicle);
-    expect(newPurchases[0].vehicle_id).toBe(newVehicles[0].id);
-    expect(storedColumns('purchases', newPurchases[0], Object.keys(purchase))).toEqual(purchase);
-    expect((await summaryOf(newVehicles[0].id)).status).toBe('en_stock');
-    expect(screen).toHavePathname(`/vehiculos/${newVehicles[0].id}`);
-    await waitForReply(() => screen.getByText('Zona peligrosa'));
-    return;
+    const vehicle = keptRow('vehicles', expected.values.vehicle);
+    const purchase = keptRow('purchases', expected.values.purchase);
+    if (vehicle === REFUSED || purchase === REFUSED) {
+      expectRefusalShown(outcome, ['/rest/v1/vehicles', '/rest/v1/purchases']);
+    } else {
+      expect(outcome.alert).toBeUndefined();
+      expect(newVehicles).toHaveLength(1);
+      expect(newPurchases).toHaveLength(1);
+      expect(storedColumns('vehicles', newVehicles[0], Object.keys(vehicle))).toEqual(vehicle);
+      expect(newPurchases[0].vehicle_id).toBe(newVehicles[0].id);
+      expect(storedColumns('purchases', newPurchases[0], Object.keys(purchase))).toEqual(purchase);
+      expect((await summaryOf(newVehicles[0].id)).status).toBe('en_stock');
+      expect(screen).toHavePathname(`/vehiculos/${newVehicles[0].id}`);
+      await waitForReply(() => screen.getByText('Zona peligrosa'));
+      return;
+    }
   }
   // Nothing is kept by halves: neither the vehicle nor its purchase.
   expect(newVehicles).toEqual([]);
@@ -131,6 +126,9 @@ describe('new vehicle, cases kept from earlier runs', () => {
     ['half an emoji in the plate', { licensePlate: '1234 \ud83d' }],
     ['a year with a fraction', { year: '2019,5' }],
     ['an odometer beyond 32 bits', { km: '2147483648' }],
+    ['a price in Spanish grouping', { purchasePrice: '12.500,50' }],
+    ['kilometres with a grouping point', { km: '12.000' }],
+    ['a Spanish date that does not exist', { purchaseDate: '31/02/2026' }],
   ])('%s', async (_what, change) => {
     await checkNewVehicle({ ...plainVehicle, ...change });
   });

@@ -78,24 +78,99 @@ export function numericReading(text: string): number {
   return prefixedInteger(core) ?? NaN;
 }
 
-function typedReading(text: string): number {
+function pointedReading(text: string): number {
   const comma = text.indexOf(',');
   const pointed = comma < 0 ? text : `${text.slice(0, comma)}.${text.slice(comma + 1)}`;
   return numericReading(pointed);
 }
 
+const allDigits = (text: string) => text.length > 0 && [...text].every(isDigit);
+
+/**
+ * The digits of `text` when it is thousands grouped by points (an optional
+ * sign, one to three digits, then groups of exactly three after each point),
+ * with its sign; undefined otherwise.
+ */
+function pointGrouped(text: string): string | undefined {
+  const sign = text[0] === '+' || text[0] === '-' ? text[0] : '';
+  const groups = text.slice(sign.length).split('.');
+  if (groups.length < 2) return undefined;
+  const [first, ...rest] = groups;
+  if (!allDigits(first) || first.length > 3) return undefined;
+  if (!rest.every((group) => allDigits(group) && group.length === 3)) return undefined;
+  return sign + groups.join('');
+}
+
+/**
+ * A typed number: null when nothing was typed, NaN when it does not read as a
+ * finite number. Points and a comma together read only in the Spanish order
+ * (grouping points, then one decimal comma); two or more points alone read as
+ * grouping; otherwise the first comma is the decimal point.
+ */
+export function expectedTypedNumber(text: string): number | null {
+  if (text === '') return null;
+  const core = trimmed(text);
+  const comma = core.indexOf(',');
+  let value: number;
+  if (comma >= 0 && core.includes('.')) {
+    const whole = pointGrouped(core.slice(0, comma));
+    const fraction = core.slice(comma + 1);
+    const fractionOk = fraction === '' || allDigits(fraction);
+    value = whole !== undefined && fractionOk ? Number(`${whole}.${fraction}`) : NaN;
+  } else if (core.split('.').length > 2) {
+    const whole = pointGrouped(core);
+    value = whole === undefined ? NaN : Number(whole);
+  } else {
+    value = pointedReading(core);
+  }
+  return Number.isFinite(value) ? value : NaN;
+}
+
+/** A typed whole number: points group thousands; any other reading must be whole. */
+export function expectedTypedWhole(text: string): number | null {
+  if (text === '') return null;
+  const grouped = pointGrouped(trimmed(text));
+  if (grouped !== undefined) return Number(grouped);
+  const value = expectedTypedNumber(text);
+  return value === null || Number.isInteger(value) ? value : NaN;
+}
+
 /** A typed amount: 0 when empty or unreadable. */
 export function expectedNum(text: string): number {
-  if (text === '') return 0;
-  const value = typedReading(text);
-  return Number.isFinite(value) ? value : 0;
+  const value = expectedTypedNumber(text);
+  return value === null || Number.isNaN(value) ? 0 : value;
 }
 
 /** A typed optional number: null when empty or unreadable. */
 export function expectedNumOrNull(text: string): number | null {
-  if (text === '') return null;
-  const value = typedReading(text);
-  return Number.isFinite(value) ? value : null;
+  const value = expectedTypedNumber(text);
+  return value === null || Number.isNaN(value) ? null : value;
+}
+
+/**
+ * A typed date as "YYYY-MM-DD", or null: year-dash-month-dash-day, or
+ * day, month and year with one of "/", "-", "." twice; a day that exists.
+ */
+export function expectedTypedDate(text: string): string | null {
+  const core = trimmed(text);
+  let year: string;
+  let month: string;
+  let day: string;
+  const dashed = core.split('-');
+  if (dashed.length === 3 && dashed[0].length === 4) {
+    [year, month, day] = dashed;
+  } else {
+    const separator = [...core].find((char) => !isDigit(char));
+    if (separator === undefined || !'/-.'.includes(separator)) return null;
+    const parts = core.split(separator);
+    if (parts.length !== 3 || parts[2].length !== 4) return null;
+    [day, month, year] = parts;
+  }
+  const short = (part: string) => allDigits(part) && part.length <= 2;
+  if (!allDigits(year) || year.length !== 4 || !short(month) || !short(day)) return null;
+  const [y, m, d] = [Number(year), Number(month), Number(day)];
+  if (y < 1 || m < 1 || m > 12 || d < 1 || d > daysIn(y, m)) return null;
+  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
 }
 
 export function expectedStrOrNull(text: string): string | null {

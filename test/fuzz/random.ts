@@ -117,14 +117,25 @@ const HOSTILE_PIECES = [
   'Ana María',
 ] as const;
 
-/** A text made of one to three hostile pieces, sometimes very long, sometimes with blanks around. */
-export function hostileText(rng: Random, options: { nul?: boolean } = {}): string {
+/**
+ * A text made of one to three hostile pieces, sometimes very long, sometimes
+ * with blanks around. In a mild case a long text stays within `limit`, the
+ * most characters its field keeps.
+ */
+export function hostileText(rng: Random, options: { nul?: boolean; limit?: number } = {}): string {
+  // One character is kept free for a look-alike blank put in front below.
+  const room = rng.mild && options.limit !== undefined ? options.limit - 1 : Infinity;
   let text = '';
   const pieces = 1 + rng.int(3);
-  for (let i = 0; i < pieces; i += 1) text += rng.pick(HOSTILE_PIECES);
+  for (let i = 0; i < pieces; i += 1) {
+    const piece = rng.pick(HOSTILE_PIECES);
+    if (text.length + piece.length <= room) text += piece;
+  }
+  if (text === '') text = 'Ana';
   if (rng.chance(0.12)) {
     const unit = text;
-    while (text.length < 10_000) text += unit;
+    const length = Math.min(room, 10_000);
+    while (text.length + unit.length <= length) text += unit;
   }
   if (!rng.mild && options.nul !== false && rng.chance(0.12)) {
     // A NUL, or half of a surrogate pair (possibly splitting an emoji in two).

@@ -9,7 +9,7 @@ import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
 import { seedVehicle } from '@/test/inventory/fixtures';
 import { waitForReply } from '@/test/real-wait';
 
-import { expectedSaleRow, saleFilling } from './forms';
+import { expectedSaleCheck, saleFilling } from './forms';
 import {
   allRows,
   cases,
@@ -55,13 +55,11 @@ describe(`register sale with generated input (FUZZ_SEED=${seed})`, () => {
     const outcome = await submit('Registrar venta', path, alerts);
     const sales = (await allRows('sales')).filter((row) => row.vehicle_id === id);
     const vehicle = await rowById('vehicles', id);
-    const kept = keptRow('sales', expectedSaleRow(id, form));
+    const expected = expectedSaleCheck(id, form);
+    const kept = expected.values && keptRow('sales', expected.values);
 
-    if (form.buyerName === '' || form.salePrice === '') {
-      expect(outcome.alert).toEqual({
-        title: 'Faltan datos',
-        message: 'Completa comprador y precio de venta.',
-      });
+    if (expected.refusal) {
+      expect(outcome.alert).toEqual(expected.refusal);
       expect(outcome.refused).toEqual([]);
     } else if (kept === REFUSED) {
       expectRefusalShown(outcome, ['/rest/v1/sales']);
@@ -69,9 +67,9 @@ describe(`register sale with generated input (FUZZ_SEED=${seed})`, () => {
       expect(outcome.alert).toBeUndefined();
       // The sale and the vehicle's status go together.
       expect(sales).toHaveLength(1);
-      expect(storedColumns('sales', sales[0], Object.keys(kept))).toEqual(kept);
+      expect(storedColumns('sales', sales[0], Object.keys(kept!))).toEqual(kept);
       expect(vehicle!.status).toBe('vendido');
-      expect(await summaryOf(id)).toMatchObject({ status: 'vendido', sale_date: kept.sale_date });
+      expect(await summaryOf(id)).toMatchObject({ status: 'vendido', sale_date: kept!.sale_date });
       expect(screen).toHavePathname(`/vehiculos/${id}`);
       await waitForReply(() => screen.getByText('Zona peligrosa'));
       return;

@@ -3,7 +3,7 @@ import { clearGate, refuseNext } from '@/test/inventory/fetch-gate';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { VehicleSummary } from '@/lib/records';
-import { emptyNewVehicleForm, newVehicleRows } from '@/lib/vehicle-forms';
+import { checkNewVehicleForm, emptyNewVehicleForm, type NewVehicleForm } from '@/lib/vehicle-forms';
 import {
   createVehicleWithPurchase,
   deleteVehicle,
@@ -67,10 +67,15 @@ describe('new vehicle with its purchase', () => {
     purchasePrice: '12000,50',
     ...overrides,
   });
+  function rowsOf(filled: NewVehicleForm) {
+    const checked = checkNewVehicleForm(filled);
+    if (checked.refusal) throw new Error(checked.refusal.message);
+    return checked.values;
+  }
 
   it('writes the vehicle in stock and its purchase, which the summary shows at once', async () => {
     const filled = form({ transportCost: '300' });
-    const { vehicle, purchase } = newVehicleRows(filled);
+    const { vehicle, purchase } = rowsOf(filled);
     const created = await createVehicleWithPurchase(client, vehicle, purchase);
     expect(created.error).toBeNull();
     const summary = await summaryOf(created.id!);
@@ -90,8 +95,10 @@ describe('new vehicle with its purchase', () => {
   });
 
   it('deletes the vehicle again when the purchase is refused, and reports the refusal', async () => {
-    const filled = form({ purchaseDate: 'no es fecha' });
-    const { vehicle, purchase } = newVehicleRows(filled);
+    // The form refuses such a date itself; the backend must refuse it too.
+    const filled = form();
+    const { vehicle, purchase: checked } = rowsOf(filled);
+    const purchase = { ...checked, purchase_date: 'no es fecha' };
     const beforeUndo = jest.fn();
     const created = await createVehicleWithPurchase(client, vehicle, purchase, { beforeUndo });
     expect(created.id).toBeNull();
@@ -103,7 +110,7 @@ describe('new vehicle with its purchase', () => {
 
   it("reports the vehicle insert's refusal and writes nothing", async () => {
     const filled = form({ vehicleType: 'patinete' });
-    const { vehicle, purchase } = newVehicleRows(filled);
+    const { vehicle, purchase } = rowsOf(filled);
     const created = await createVehicleWithPurchase(client, vehicle, purchase);
     expect(created.error?.message).toBeTruthy();
     const { data } = await client.from('vehicles').select('id').eq('brand', filled.brand);

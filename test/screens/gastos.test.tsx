@@ -12,6 +12,7 @@ import { hostParent } from '@/test/queries';
 import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
+const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
 
 let staff: SupabaseClient;
 beforeAll(async () => {
@@ -106,7 +107,7 @@ describe('new expense form', () => {
     const alerts = watchAlerts();
     await openNewForm();
     expect(field('Fecha')).toHaveDisplayValue(todayISO());
-    expect(field('Fecha').props.placeholder).toBe('YYYY-MM-DD');
+    expect(field('Fecha').props.placeholder).toBe('AAAA-MM-DD o DD/MM/AAAA');
     expect(field('Categoría').props.selectedIndex).toBe(10);
 
     await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
@@ -124,13 +125,14 @@ describe('new expense form', () => {
     expect(await storedExpenses()).toEqual([]);
   });
 
-  it('stores letters as 0, an empty VAT as 0, blank supplier and notes as none, then goes back to a reloaded list', async () => {
+  it('stores a Spanish date and amount, an empty VAT as 0, blank supplier and notes as none, then goes back to a reloaded list', async () => {
     await openNewForm();
-    await retype('Fecha', '2025-03-05');
+    await retype('Fecha', '5/3/2025');
     chooseCategory('combustible');
-    await user().type(field('Descripción'), 'Gasoil');
+    await user().type(field('Descripción'), ' Gasoil ');
     await user().type(field('Proveedor'), '   ');
-    await user().type(field('Importe (€)'), 'abc');
+    await user().type(field('Importe (€)'), '1.250,40');
+    expect(screen.getByText(EUR('Se guardará: 1250,40 €'))).toBeOnTheScreen();
     await user().type(field('Notas'), '  ');
     await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
     await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
@@ -144,28 +146,51 @@ describe('new expense form', () => {
       },
     ]);
     const [stored] = await storedExpenses();
-    expect([Number(stored.amount), Number(stored.vat_paid)]).toEqual([0, 0]);
-    expect(await screen.findByText(EUR('1 registros · Total 0,00 €'))).toBeOnTheScreen();
+    expect([Number(stored.amount), Number(stored.vat_paid)]).toEqual([1250.4, 0]);
+    expect(await screen.findByText(EUR('1 registros · Total 1250,40 €'))).toBeOnTheScreen();
     expect(screen.getByText('Combustible')).toBeOnTheScreen();
   });
 
-  it("sends a date in another shape as typed and shows the backend's refusal, keeping the fields", async () => {
-    const alerts = watchAlerts();
-    await openNewForm();
-    await retype('Fecha', '5/3/2025x');
-    await user().type(field('Descripción'), 'Mal fechado');
-    await user().type(field('Importe (€)'), '12,5');
-    await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
-    await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
-    expect(alerts[0].title).toBe('Error');
-    expect(alerts[0].message).toBe(
-      'La fecha no es válida. Comprueba el día, el mes y el año (por ejemplo 2026-02-28).',
-    );
-    expect(screen).toHavePathname('/gastos/nuevo');
-    expect(field('Fecha')).toHaveDisplayValue('5/3/2025x');
-    expect(field('Importe (€)')).toHaveDisplayValue('12,5');
-    expect(await storedExpenses()).toEqual([]);
-  });
+  it.each<[string, string, string, string, string]>([
+    [
+      'letters as amount',
+      'Importe (€)',
+      'abc',
+      'Error',
+      'El importe no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'a VAT in English grouping',
+      'IVA (€)',
+      '1,250.40',
+      'Error',
+      'El IVA no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    ['a date with text after it', 'Fecha', '5/3/2025x', 'Error', DATE_REFUSAL],
+    ['a date that does not exist', 'Fecha', '31/02/2026', 'Error', DATE_REFUSAL],
+    ['an emptied date', 'Fecha', '', 'Faltan datos', DATE_REFUSAL],
+    [
+      'a description of blanks',
+      'Descripción',
+      '   ',
+      'Faltan datos',
+      'Indica descripción e importe.',
+    ],
+  ])(
+    'refuses %s before sending anything, keeping the fields',
+    async (_what, label, typed, title, message) => {
+      const alerts = watchAlerts();
+      await openNewForm();
+      await user().type(field('Descripción'), 'Gasoil');
+      await user().type(field('Importe (€)'), '12,5');
+      await retype(label, typed);
+      await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
+      expect(alerts.map((shown) => [shown.title, shown.message])).toEqual([[title, message]]);
+      expect(screen).toHavePathname('/gastos/nuevo');
+      expect(field(label)).toHaveDisplayValue(typed);
+      expect(await storedExpenses()).toEqual([]);
+    },
+  );
 });
 
 describe('edit expense form', () => {
@@ -219,17 +244,33 @@ describe('edit expense form', () => {
     expect(Number((await storedExpenses())[0].amount)).toBe(0);
   });
 
-  it("sends an emptied description unchecked and shows the backend's refusal", async () => {
-    const alerts = watchAlerts();
+  it.each<[string, string, string, string]>([
+    ['Descripción', '', 'Faltan datos', 'Indica la descripción del gasto.'],
+    ['Fecha', '2025-02-29', 'Error', DATE_REFUSAL],
+    ['IVA (€)', '20€', 'Error', 'El IVA no es un número válido: escribe por ejemplo 12.500,50.'],
+  ])(
+    'refuses a %s of "%s" and leaves the stored expense as it was',
+    async (label, typed, title, message) => {
+      const alerts = watchAlerts();
+      const [id] = await addExpenses(staff, [stored]);
+      await openEdit(id);
+      const before = await storedExpenses();
+      await retype(label, typed);
+      await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
+      expect(alerts.map((shown) => [shown.title, shown.message])).toEqual([[title, message]]);
+      expect(screen).toHavePathname(`/gastos/${id}`);
+      expect(field(label)).toHaveDisplayValue(typed);
+      expect(await storedExpenses()).toEqual(before);
+    },
+  );
+
+  it('writes a date typed day first as the ISO date', async () => {
     const [id] = await addExpenses(staff, [stored]);
     await openEdit(id);
-    await retype('Descripción', '');
+    await retype('Fecha', '1.4.2025');
     await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
-    await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
-    expect(alerts[0].title).toBe('Error');
-    expect(alerts[0].title).not.toBe('Faltan datos');
-    expect(screen).toHavePathname(`/gastos/${id}`);
-    expect((await storedExpenses())[0].description).toBe('Cuota gestoría');
+    await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
+    expect((await storedExpenses())[0].expense_date).toBe('2025-04-01');
   });
 
   it('asks before deleting: "Cancelar" changes nothing, "Borrar" deletes and goes back', async () => {
@@ -305,9 +346,15 @@ describe('edit expense form', () => {
     expect(field('Categoría').props.selectedIndex).toBe(10);
 
     await user().type(field('Descripción'), 'Escrito en vano');
+    // The empty starting date is refused before anything is sent.
     await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
-    await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
-    expect(alerts[0]).toMatchObject({ title: 'Error', message: EXPENSE_GONE_MESSAGE });
+    expect(alerts).toEqual([
+      expect.objectContaining({ title: 'Faltan datos', message: DATE_REFUSAL }),
+    ]);
+    await user().type(field('Fecha'), '2025-03-05');
+    await user().press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(alerts).toHaveLength(2), { timeout: 15000 });
+    expect(alerts[1]).toMatchObject({ title: 'Error', message: EXPENSE_GONE_MESSAGE });
     expect(screen).toHavePathname(`/gastos/${id}`);
     expect(field('Descripción')).toHaveDisplayValue('Escrito en vano');
   });

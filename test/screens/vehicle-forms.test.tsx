@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
+import { serviceClient } from '@/test/backend';
 import {
   openApp,
   signInAsStaff,
@@ -59,6 +60,22 @@ async function openDetailFromStock(id: string) {
 async function backLeadsToStock() {
   act(() => router.back());
   await waitFor(() => expect(screen).toHavePathname('/stock'));
+}
+
+const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
+
+/** The vehicles with that brand, each with its purchases, read back with the service key. */
+async function storedPurchase(brand: string) {
+  const service = serviceClient();
+  const vehicles = await service.from('vehicles').select('*').eq('brand', brand);
+  if (vehicles.error) throw new Error(vehicles.error.message);
+  return Promise.all(
+    vehicles.data.map(async (vehicle) => {
+      const purchases = await service.from('purchases').select('*').eq('vehicle_id', vehicle.id);
+      if (purchases.error) throw new Error(purchases.error.message);
+      return { ...vehicle, purchases: purchases.data };
+    }),
+  );
 }
 
 async function vehiclesWithBrand(brand: string) {
@@ -128,50 +145,161 @@ describe('new vehicle', () => {
     await waitFor(() => expect(screen).toHavePathname('/stock'));
   });
 
-  it('converts what was typed: blanks to null, unreadable numbers to null or 0, choices to codes', async () => {
+  it('converts what was typed: texts trimmed, blanks to null, Spanish numbers and dates, choices to codes', async () => {
     await openForm();
-    const brand = `${marker('Conv')} `;
+    const brand = marker('Conv');
     type('Código interno', '   ');
     choose('Tipo', 'furgoneta_camper');
-    type('Marca', brand);
+    type('Marca', ` ${brand} `);
     type('Modelo', ' California ');
-    type('Año', 'dos mil');
+    type('Año', '2019');
     type('Matrícula', ' 1234 ABC ');
-    type('Km', '85000');
+    type('Km', '85.000');
     type('VIN', ' ');
+    type('Fecha de compra', '05/03/2026');
     type('Proveedor', ' Ana ');
     choose('Tipo proveedor', 'empresa');
     type('NIF/CIF', '  ');
     type('Precio compra (s/IVA)', '12.500,50');
     type('IVA soportado', '2520,5');
-    type('Gestoría', 'cien');
+    type('Gestoría', '');
     press('Crear vehículo');
     await screen.findByText('Zona peligrosa');
-    const [vehicle] = await vehiclesWithBrand(brand);
+    const [vehicle] = await storedPurchase(brand);
     expect(vehicle).toMatchObject({
       internal_code: null,
       vehicle_type: 'furgoneta_camper',
-      model: ' California ',
-      year: null,
+      model: 'California',
+      year: 2019,
       license_plate: '1234 ABC',
       km: 85000,
       vin: null,
     });
-    const { data: purchase } = await (
-      await staffClient()
-    )
-      .from('purchases')
-      .select('*')
-      .eq('vehicle_id', vehicle.id)
-      .single();
+    const [purchase] = vehicle.purchases;
     expect(purchase).toMatchObject({
-      supplier_name: ' Ana ',
+      purchase_date: '2026-03-05',
+      supplier_name: 'Ana',
       supplier_type: 'empresa',
       supplier_tax_id: null,
     });
     expect(
       [purchase.purchase_price, purchase.vat_paid, purchase.gestoria_cost].map(Number),
-    ).toEqual([0, 2520.5, 0]);
+    ).toEqual([12500.5, 2520.5, 0]);
+  });
+
+  it.each<[string, string, string, string, unknown]>([
+    [
+      'a price in Spanish grouping',
+      'Precio compra (s/IVA)',
+      '12.500,50',
+      'purchase_price',
+      12500.5,
+    ],
+    ['a price in millions', 'Precio compra (s/IVA)', '1.234.567,89', 'purchase_price', 1234567.89],
+    ['a price with a lone point', 'Precio compra (s/IVA)', '12.500', 'purchase_price', 12.5],
+    ['a transport cost with a comma', 'Transporte', '350,75', 'transport_cost', 350.75],
+    ['kilometres with a grouping point', 'Km', '12.000', 'km', 12000],
+    ['kilometres in millions', 'Km', '1.234.567', 'km', 1234567],
+    ['a year with a whole decimal', 'Año', '2019,0', 'year', 2019],
+    ['a Spanish date', 'Fecha de compra', '5/3/2026', 'purchase_date', '2026-03-05'],
+    [
+      'a date year first without zeros',
+      'Fecha de compra',
+      '2026-3-5',
+      'purchase_date',
+      '2026-03-05',
+    ],
+  ])('stores %s: "%s" typed in %s', async (_what, label, typed, column, stored) => {
+    await openForm();
+    const brand = marker('Tabla');
+    type('Marca', brand);
+    type('Modelo', 'Ducato');
+    type('Proveedor', 'Juan');
+    type('Precio compra (s/IVA)', '9000');
+    type(label, typed);
+    press('Crear vehículo');
+    await screen.findByText('Zona peligrosa');
+    const [vehicle] = await storedPurchase(brand);
+    const row = column in vehicle ? vehicle : vehicle.purchases[0];
+    const value = row[column];
+    expect(typeof stored === 'number' && typeof value === 'string' ? Number(value) : value).toBe(
+      stored,
+    );
+  });
+
+  it.each<[string, string, string, string, string]>([
+    [
+      'a price in letters',
+      'Precio compra (s/IVA)',
+      'abc',
+      'Error',
+      'El precio de compra no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'a price in English grouping',
+      'Precio compra (s/IVA)',
+      '12,500.50',
+      'Error',
+      'El precio de compra no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'a cost with a euro sign',
+      'ITV',
+      '45€',
+      'Error',
+      'El coste de ITV no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'kilometres with a fraction',
+      'Km',
+      '12,5',
+      'Error',
+      'El kilometraje no es un número entero válido: escribe por ejemplo 125.000.',
+    ],
+    [
+      'a year in words',
+      'Año',
+      'dos mil',
+      'Error',
+      'El año no es un número entero válido: escribe por ejemplo 2019.',
+    ],
+    ['a date that does not exist', 'Fecha de compra', '31/02/2026', 'Error', DATE_REFUSAL],
+    ['a date in another shape', 'Fecha de compra', '2026/03/05', 'Error', DATE_REFUSAL],
+    ['an emptied date', 'Fecha de compra', '', 'Faltan datos', DATE_REFUSAL],
+    [
+      'a supplier of blanks',
+      'Proveedor',
+      '   ',
+      'Faltan datos',
+      'Completa marca, modelo, proveedor y precio de compra.',
+    ],
+  ])(
+    'refuses %s ("%s" typed in %s), writes nothing and keeps the fields',
+    async (_what, label, typed, title, message) => {
+      await openForm();
+      const brand = marker('Mal');
+      type('Marca', brand);
+      type('Modelo', 'Ducato');
+      type('Proveedor', 'Juan');
+      type('Precio compra (s/IVA)', '9000');
+      type(label, typed);
+      press('Crear vehículo');
+      expect(alert).toHaveBeenCalledWith(title, message);
+      expect(await storedPurchase(brand)).toEqual([]);
+      expect(screen).toHavePathname('/vehiculos/nuevo');
+      expect(field(label)).toHaveDisplayValue(typed);
+      expect(field('Marca')).toHaveDisplayValue(brand);
+    },
+  );
+
+  it('shows under each amount what will be stored as it is typed', async () => {
+    await openForm();
+    type('Precio compra (s/IVA)', '12.500');
+    expect(screen.getByText('Se guardará: 12,50\u00a0€')).toBeOnTheScreen();
+    type('Precio compra (s/IVA)', '12.500,50');
+    expect(screen.getByText('Se guardará: 12.500,50\u00a0€')).toBeOnTheScreen();
+    type('Gestoría', 'cien');
+    expect(screen.getByText('No es un importe válido')).toBeOnTheScreen();
   });
 
   it('undoes the vehicle when the purchase is refused, shows the refusal and keeps the form', async () => {
@@ -180,21 +308,18 @@ describe('new vehicle', () => {
     type('Marca', brand);
     type('Modelo', 'Ducato');
     type('Proveedor', 'Juan');
-    type('Precio compra (s/IVA)', '9000');
-    type('Fecha de compra', '2026-02-30');
+    // Eleven integer digits: the form reads it, the purchase's column cannot hold it.
+    type('Precio compra (s/IVA)', '12345678901');
     press('Crear vehículo');
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
-        'Error',
-        'La fecha no es válida. Comprueba el día, el mes y el año (por ejemplo 2026-02-28).',
-      ),
+      expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/demasiado grande/)),
     );
     await untilBackend(async () => expect(await vehiclesWithBrand(brand)).toEqual([]));
     expect(field('Marca')).toHaveDisplayValue(brand);
-    expect(field('Fecha de compra')).toHaveDisplayValue('2026-02-30');
+    expect(field('Precio compra (s/IVA)')).toHaveDisplayValue('12345678901');
     expect(screen).toHavePathname('/vehiculos/nuevo');
 
-    type('Fecha de compra', '2026-02-28');
+    type('Precio compra (s/IVA)', '12.345,67');
     press('Crear vehículo');
     await screen.findByText('Zona peligrosa');
     expect(await vehiclesWithBrand(brand)).toHaveLength(1);
@@ -247,7 +372,7 @@ describe('edit vehicle', () => {
     expect(data).toMatchObject({
       internal_code: 'V007',
       vehicle_type: 'caravana',
-      model: ' B 544 ',
+      model: 'B 544',
       year: 2019,
       km: 61000,
       color: null,
@@ -291,14 +416,57 @@ describe('edit vehicle', () => {
     expect(screen.getAllByText('—').length).toBeGreaterThan(0);
   });
 
-  it('refuses to save without brand and model', async () => {
-    const id = await seedVehicle(await staffClient());
+  it.each<[string, string, string, string]>([
+    ['Marca', '', 'Faltan datos', 'Marca y modelo son obligatorios.'],
+    ['Modelo', '  ', 'Faltan datos', 'Marca y modelo son obligatorios.'],
+    [
+      'Precio de venta (€)',
+      'no sé',
+      'Error',
+      'El precio de venta no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'Km',
+      '61.000,5',
+      'Error',
+      'El kilometraje no es un número entero válido: escribe por ejemplo 125.000.',
+    ],
+  ])('refuses to save a %s of "%s" and changes nothing', async (label, typed, title, message) => {
+    const id = await seedVehicle(await staffClient(), { list_price: 20000, km: 61000 });
     await openEdit(id);
     await screen.findByText('Datos básicos');
-    type('Marca', '');
+    const { data: before } = await serviceClient()
+      .from('vehicles')
+      .select('*')
+      .eq('id', id)
+      .single();
+    type(label, typed);
     press('Guardar cambios');
-    expect(alert).toHaveBeenCalledWith('Faltan datos', 'Marca y modelo son obligatorios.');
+    expect(alert).toHaveBeenCalledWith(title, message);
     expect(screen).toHavePathname(`/vehiculos/${id}/editar`);
+    expect(field(label)).toHaveDisplayValue(typed);
+    const { data: after } = await serviceClient()
+      .from('vehicles')
+      .select('*')
+      .eq('id', id)
+      .single();
+    expect(after).toEqual(before);
+  });
+
+  it('writes a grouped asking price and kilometres as numbers', async () => {
+    const id = await seedVehicle(await staffClient(), { list_price: 20000 });
+    await openEdit(id);
+    await screen.findByDisplayValue('20000');
+    type('Precio de venta (€)', '21.500,00');
+    type('Km', '125.000');
+    press('Guardar cambios');
+    await screen.findByText('Zona peligrosa');
+    const { data } = await serviceClient()
+      .from('vehicles')
+      .select('list_price, km')
+      .eq('id', id)
+      .single();
+    expect([Number(data!.list_price), data!.km]).toEqual([21500, 125000]);
   });
 
   it('a failed read offers no form to save, only the failure and a retry', async () => {
@@ -366,7 +534,7 @@ describe('register sale', () => {
       .eq('vehicle_id', id)
       .single();
     expect(data).toMatchObject({
-      buyer_name: ' Ana ',
+      buyer_name: 'Ana',
       buyer_tax_id: null,
       buyer_type: null,
       payment_method: null,
@@ -376,7 +544,7 @@ describe('register sale', () => {
     expect([data.sale_price, data.vat_collected].map(Number)).toEqual([15000, 0]);
   });
 
-  it('without an asking price the field starts empty; an unreadable price is stored as 0', async () => {
+  it('without an asking price the field starts empty; a Spanish price and date are stored as such', async () => {
     const id = await seedVehicle(await staffClient(), { list_price: null });
     await openSale(id);
     expect(await screen.findByText(/ · Publicado —$/)).toBeOnTheScreen();
@@ -384,20 +552,59 @@ describe('register sale', () => {
     type('Comprador', 'Ana');
     choose('Forma de pago', 'financiacion');
     choose('Tipo comprador', 'empresa');
-    type('Precio venta (s/IVA)', 'mucho');
+    type('Fecha de venta', '5/3/2026');
+    type('Precio venta (s/IVA)', '15.000,00');
+    expect(screen.getByText('Se guardará: 15.000,00\u00a0€')).toBeOnTheScreen();
     type('IVA repercutido', '3150,5');
     press('Registrar venta');
     await screen.findByText('Zona peligrosa');
-    const { data } = await (
-      await staffClient()
-    )
-      .from('sales')
-      .select('*')
-      .eq('vehicle_id', id)
-      .single();
-    expect(data).toMatchObject({ payment_method: 'financiacion', buyer_type: 'empresa' });
-    expect([data.sale_price, data.vat_collected].map(Number)).toEqual([0, 3150.5]);
+    const { data } = await serviceClient().from('sales').select('*').eq('vehicle_id', id).single();
+    expect(data).toMatchObject({
+      payment_method: 'financiacion',
+      buyer_type: 'empresa',
+      sale_date: '2026-03-05',
+    });
+    expect([data.sale_price, data.vat_collected].map(Number)).toEqual([15000, 3150.5]);
   });
+
+  it.each<[string, string, string, string]>([
+    [
+      'Precio venta (s/IVA)',
+      'mucho',
+      'Error',
+      'El precio de venta no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    [
+      'IVA repercutido',
+      '21 %',
+      'Error',
+      'El IVA repercutido no es un número válido: escribe por ejemplo 12.500,50.',
+    ],
+    ['Fecha de venta', '31/02/2026', 'Error', DATE_REFUSAL],
+    ['Fecha de venta', '  ', 'Faltan datos', DATE_REFUSAL],
+    ['Comprador', ' \t ', 'Faltan datos', 'Completa comprador y precio de venta.'],
+  ])(
+    'refuses a %s of "%s": no sale, the vehicle stays in stock, the form keeps it',
+    async (label, typed, title, message) => {
+      const id = await seedVehicle(await staffClient(), { list_price: 15000 });
+      await openSale(id);
+      await screen.findByText('Datos de la venta');
+      type('Comprador', 'Ana');
+      type(label, typed);
+      press('Registrar venta');
+      expect(alert).toHaveBeenCalledWith(title, message);
+      expect(field(label)).toHaveDisplayValue(typed);
+      expect(screen).toHavePathname(`/vehiculos/${id}/vender`);
+      const service = serviceClient();
+      expect((await service.from('sales').select('id').eq('vehicle_id', id)).data).toEqual([]);
+      const { data: vehicle } = await service
+        .from('vehicles')
+        .select('status')
+        .eq('id', id)
+        .single();
+      expect(vehicle).toEqual({ status: 'en_stock' });
+    },
+  );
 
   it('refuses to send without buyer or price', async () => {
     const id = await seedVehicle(await staffClient(), { list_price: null });

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AmountField } from '@/components/AmountField';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
 import { Field } from '@/components/Field';
@@ -11,6 +12,7 @@ import { Select } from '@/components/Select';
 import { VehicleIdentityFields } from '@/components/VehicleIdentityFields';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { TEXT_LIMITS } from '@/lib/form-input';
 import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
 import { displayTitle, spacing } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
@@ -18,10 +20,9 @@ import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import {
+  checkEditVehicleForm,
   EDIT_VEHICLE_MISSING,
   editFormFromVehicle,
-  editValues,
-  editVehicleMissing,
   emptyEditVehicleForm,
   type EditVehicleForm,
 } from '@/lib/vehicle-forms';
@@ -45,12 +46,17 @@ export default function EditarVehiculoScreen() {
 
   const onSubmit = async () => {
     if (held()) return;
-    if (!id || editVehicleMissing(form)) {
+    if (!id) {
       showAlert('Faltan datos', EDIT_VEHICLE_MISSING);
       return;
     }
+    const checked = checkEditVehicleForm(form);
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
+      return;
+    }
     setBusy(true);
-    const { error } = await updateVehicle(backend, id, editValues(form));
+    const { error } = await updateVehicle(backend, id, checked.values);
     setBusy(false);
     if (error) {
       showAlert('Error', error.message);
@@ -77,7 +83,12 @@ export default function EditarVehiculoScreen() {
         <CardHeader title="Datos básicos" />
         <CardBody style={styles.fields}>
           <VehicleIdentityFields values={form} onChange={set} />
-          <Field label="Color" value={form.color} onChangeText={set('color')} />
+          <Field
+            label="Color"
+            maxLength={TEXT_LIMITS.name}
+            value={form.color}
+            onChangeText={set('color')}
+          />
           <Select
             label="Combustible"
             allowEmpty
@@ -98,15 +109,15 @@ export default function EditarVehiculoScreen() {
       <Card>
         <CardHeader title="Catálogo público" />
         <CardBody style={styles.fields}>
-          <Field
+          <AmountField
             label="Precio de venta (€)"
-            keyboardType="decimal-pad"
             value={form.listPrice}
             onChangeText={set('listPrice')}
           />
           <Field
             label="Descripción"
             multiline
+            maxLength={TEXT_LIMITS.long}
             value={form.description}
             onChangeText={set('description')}
           />

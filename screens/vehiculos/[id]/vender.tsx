@@ -4,15 +4,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
-import { Field } from '@/components/Field';
 import { LoadErrorState } from '@/components/LoadFailure';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
+import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
-import { Select } from '@/components/Select';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
-import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
@@ -20,11 +18,10 @@ import { useRecordLoad } from '@/lib/use-record-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import { saleCostLine } from '@/lib/vehicle-display';
 import {
+  checkSaleForm,
   emptySaleForm,
   numberAsText,
   SALE_MISSING,
-  saleMissing,
-  saleRow,
   type SaleForm,
 } from '@/lib/vehicle-forms';
 import { insertSale, readSaleHeading } from '@/lib/vehicles';
@@ -51,12 +48,17 @@ export default function VenderScreen() {
 
   const onSubmit = async () => {
     if (held()) return;
-    if (!id || saleMissing(form)) {
+    if (!id) {
       showAlert('Faltan datos', SALE_MISSING);
       return;
     }
+    const checked = checkSaleForm(id, form);
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
+      return;
+    }
     setBusy(true);
-    const { error } = await insertSale(backend, saleRow(id, form));
+    const { error } = await insertSale(backend, checked.values);
     setBusy(false);
     if (error) {
       showAlert('Error', error.message);
@@ -120,48 +122,7 @@ export default function VenderScreen() {
       <Card>
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
-          <Field
-            label="Fecha de venta"
-            required
-            placeholder="YYYY-MM-DD"
-            value={form.saleDate}
-            onChangeText={set('saleDate')}
-          />
-          <Select
-            label="Forma de pago"
-            allowEmpty
-            value={form.paymentMethod}
-            onValueChange={set('paymentMethod')}
-            options={PAYMENT_METHOD_OPTIONS}
-          />
-          <Field
-            label="Comprador"
-            required
-            value={form.buyerName}
-            onChangeText={set('buyerName')}
-          />
-          <Select
-            label="Tipo comprador"
-            allowEmpty
-            value={form.buyerType}
-            onValueChange={set('buyerType')}
-            options={PARTY_TYPE_OPTIONS}
-          />
-          <Field label="NIF/CIF" value={form.buyerTaxId} onChangeText={set('buyerTaxId')} />
-          <Field
-            label="Precio venta (s/IVA)"
-            required
-            keyboardType="decimal-pad"
-            value={form.salePrice}
-            onChangeText={set('salePrice')}
-          />
-          <Field
-            label="IVA repercutido"
-            keyboardType="decimal-pad"
-            value={form.vatCollected}
-            onChangeText={set('vatCollected')}
-          />
-          <Field label="Notas" multiline value={form.notes} onChangeText={set('notes')} />
+          <SaleFields values={form} onChange={set} />
         </CardBody>
       </Card>
 

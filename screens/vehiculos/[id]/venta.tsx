@@ -17,7 +17,7 @@ import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-record-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
-import { emptySaleForm, SALE_MISSING, saleMissing, type SaleForm } from '@/lib/vehicle-forms';
+import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleForm } from '@/lib/vehicle-forms';
 
 export default function CorregirVentaScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -36,12 +36,17 @@ export default function CorregirVentaScreen() {
 
   const onSubmit = async () => {
     if (held()) return;
-    if (!id || saleMissing(form)) {
+    if (!id) {
       showAlert('Faltan datos', SALE_MISSING);
       return;
     }
+    const checked = checkSaleForm(id, form);
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
+      return;
+    }
     setBusy(true);
-    const { error } = await updateSale(backend, id, saleValues(form));
+    const { error } = await updateSale(backend, id, saleValues(checked.values));
     setBusy(false);
     if (error) {
       showAlert('Error', error.message);

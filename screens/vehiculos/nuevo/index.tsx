@@ -2,25 +2,22 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AmountField } from '@/components/AmountField';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
+import { DateField } from '@/components/DateField';
 import { Field } from '@/components/Field';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
 import { VehicleIdentityFields } from '@/components/VehicleIdentityFields';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS } from '@/lib/labels';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
-import {
-  emptyNewVehicleForm,
-  NEW_VEHICLE_MISSING,
-  newVehicleMissing,
-  newVehicleRows,
-  type NewVehicleForm,
-} from '@/lib/vehicle-forms';
+import { checkNewVehicleForm, emptyNewVehicleForm, type NewVehicleForm } from '@/lib/vehicle-forms';
 import { createVehicleWithPurchase } from '@/lib/vehicles';
 
 export default function NuevoVehiculoScreen() {
@@ -33,12 +30,13 @@ export default function NuevoVehiculoScreen() {
 
   const onSubmit = async () => {
     if (held()) return;
-    if (newVehicleMissing(form)) {
-      showAlert('Faltan datos', NEW_VEHICLE_MISSING);
+    const checked = checkNewVehicleForm(form);
+    if (checked.refusal) {
+      showAlert(checked.refusal.title, checked.refusal.message);
       return;
     }
     setBusy(true);
-    const { vehicle, purchase } = newVehicleRows(form);
+    const { vehicle, purchase } = checked.values;
     // A refused purchase frees the button before the vehicle row is undone.
     const created = await createVehicleWithPurchase(backend, vehicle, purchase, {
       beforeUndo: () => setBusy(false),
@@ -68,16 +66,16 @@ export default function NuevoVehiculoScreen() {
       <Card>
         <CardHeader title="Compra" />
         <CardBody style={styles.fields}>
-          <Field
+          <DateField
             label="Fecha de compra"
             required
-            placeholder="YYYY-MM-DD"
             value={form.purchaseDate}
             onChangeText={set('purchaseDate')}
           />
           <Field
             label="Proveedor"
             required
+            maxLength={TEXT_LIMITS.name}
             value={form.supplierName}
             onChangeText={set('supplierName')}
           />
@@ -88,41 +86,32 @@ export default function NuevoVehiculoScreen() {
             onValueChange={set('supplierType')}
             options={PARTY_TYPE_OPTIONS}
           />
-          <Field label="NIF/CIF" value={form.supplierTaxId} onChangeText={set('supplierTaxId')} />
           <Field
+            label="NIF/CIF"
+            maxLength={TEXT_LIMITS.taxId}
+            value={form.supplierTaxId}
+            onChangeText={set('supplierTaxId')}
+          />
+          <AmountField
             label="Precio compra (s/IVA)"
             required
-            keyboardType="decimal-pad"
             value={form.purchasePrice}
             onChangeText={set('purchasePrice')}
           />
-          <Field
-            label="IVA soportado"
-            keyboardType="decimal-pad"
-            value={form.vatPaid}
-            onChangeText={set('vatPaid')}
-          />
-          <Field
+          <AmountField label="IVA soportado" value={form.vatPaid} onChangeText={set('vatPaid')} />
+          <AmountField
             label="Transporte"
-            keyboardType="decimal-pad"
             value={form.transportCost}
             onChangeText={set('transportCost')}
           />
-          <Field
+          <AmountField
             label="Reparaciones"
-            keyboardType="decimal-pad"
             value={form.repairCost}
             onChangeText={set('repairCost')}
           />
-          <Field
-            label="ITV"
-            keyboardType="decimal-pad"
-            value={form.itvCost}
-            onChangeText={set('itvCost')}
-          />
-          <Field
+          <AmountField label="ITV" value={form.itvCost} onChangeText={set('itvCost')} />
+          <AmountField
             label="Gestoría"
-            keyboardType="decimal-pad"
             value={form.gestoriaCost}
             onChangeText={set('gestoriaCost')}
           />

@@ -1,0 +1,128 @@
+// What the forms accept of what is typed, field by field, and the Spanish
+// refusal that names the first field that cannot be stored as it stands.
+
+import {
+  formatEUR,
+  readTypedDate,
+  readTypedNumber,
+  readTypedWholeNumber,
+  strOrNull,
+} from './format';
+
+/** The alert a form shows instead of writing. */
+export type FormRefusal = { title: 'Faltan datos' | 'Error'; message: string };
+
+/** Either the values to write or why nothing is written. */
+export type FormCheck<T> = { values: T; refusal: null } | { values: null; refusal: FormRefusal };
+
+export const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
+
+/** The date fields' placeholder: the two shapes they read. */
+export const DATE_PLACEHOLDER = 'AAAA-MM-DD o DD/MM/AAAA';
+
+/** The most characters each kind of text may have, also the inputs' `maxLength`. */
+export const TEXT_LIMITS = {
+  /** brand, model, supplier, buyer, colour */
+  name: 120,
+  /** internal code */
+  code: 20,
+  licensePlate: 20,
+  vin: 32,
+  taxId: 20,
+  /** the expense's one-line description */
+  line: 200,
+  /** the catalogue description and the notes */
+  long: 2000,
+} as const;
+
+export function amountRefusal(noun: string): string {
+  return `${noun} no es un número válido: escribe por ejemplo 12.500,50.`;
+}
+
+export function wholeNumberRefusal(noun: string, example: string): string {
+  return `${noun} no es un número entero válido: escribe por ejemplo ${example}.`;
+}
+
+export function lengthRefusal(label: string, limit: number): string {
+  return `El campo «${label}» admite como máximo ${limit} caracteres.`;
+}
+
+/**
+ * Reads the fields of one form in order and keeps the first refusal. Each
+ * reading gives the value to write (a stand-in when refused, never written).
+ */
+export function formReader() {
+  let refusal: FormRefusal | null = null;
+  const refuse = (title: FormRefusal['title'], message: string) => {
+    refusal ??= { title, message };
+  };
+  const within = (text: string, label: string, limit: number) => {
+    if (text.length > limit) refuse('Error', lengthRefusal(label, limit));
+  };
+
+  return {
+    /** An amount stored as 0 when empty. */
+    amount(text: string, noun: string): number {
+      const value = readTypedNumber(text);
+      if (value === null) return 0;
+      if (Number.isNaN(value)) refuse('Error', amountRefusal(noun));
+      return Number.isNaN(value) ? 0 : value;
+    },
+    /** An amount stored as null when empty. */
+    optionalAmount(text: string, noun: string): number | null {
+      const value = readTypedNumber(text);
+      if (value !== null && Number.isNaN(value)) refuse('Error', amountRefusal(noun));
+      return value === null || Number.isNaN(value) ? null : value;
+    },
+    /** A whole number stored as null when empty. */
+    wholeNumber(text: string, noun: string, example: string): number | null {
+      const value = readTypedWholeNumber(text);
+      if (value !== null && Number.isNaN(value)) {
+        refuse('Error', wholeNumberRefusal(noun, example));
+      }
+      return value === null || Number.isNaN(value) ? null : value;
+    },
+    /** A required date, written as "YYYY-MM-DD". */
+    date(text: string): string {
+      const iso = readTypedDate(text);
+      if (iso === null) refuse(strOrNull(text) === null ? 'Faltan datos' : 'Error', DATE_REFUSAL);
+      return iso ?? '';
+    },
+    /** A required text, trimmed; its emptiness is the form's own check. */
+    name(text: string, label: string, limit: number): string {
+      const value = strOrNull(text) ?? '';
+      within(value, label, limit);
+      return value;
+    },
+    /** An optional text, trimmed, null when nothing is left. */
+    text(text: string, label: string, limit: number): string | null {
+      const value = strOrNull(text);
+      if (value !== null) within(value, label, limit);
+      return value;
+    },
+    get refusal(): FormRefusal | null {
+      return refusal;
+    },
+  };
+}
+
+/** A required text is missing when nothing but blanks was typed. */
+export const isBlank = (text: string): boolean => strOrNull(text) === null;
+
+/** The result of a form's check, from its reader and the values it read. */
+export function checked<T>(reader: ReturnType<typeof formReader>, values: T): FormCheck<T> {
+  const { refusal } = reader;
+  return refusal ? { values: null, refusal } : { values, refusal: null };
+}
+
+export function missing<T>(message: string): FormCheck<T> {
+  return { values: null, refusal: { title: 'Faltan datos', message } };
+}
+
+/** The line under an amount field: what will be stored, or that it will not be. */
+export function amountPreview(text: string): { text: string; tone: 'muted' | 'danger' } | null {
+  const value = readTypedNumber(text);
+  if (value === null) return null;
+  if (Number.isNaN(value)) return { text: 'No es un importe válido', tone: 'danger' };
+  return { text: `Se guardará: ${formatEUR(value)}`, tone: 'muted' };
+}
