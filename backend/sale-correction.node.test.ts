@@ -16,6 +16,7 @@ import {
   updateSale,
 } from '../lib/sales';
 import { salesOfYear, stockRows } from '../lib/summary';
+import { plainFailure } from '../lib/errors';
 import { checkSaleForm, emptySaleForm } from '../lib/vehicle-forms';
 import { insertSale } from '../lib/vehicles';
 import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
@@ -148,7 +149,7 @@ describe('staff', () => {
   ])('%s a vehicle without a sale is reported, not taken for a success', async (_action, act) => {
     const unsold = await seedVehicle(staff);
     for (const id of [unsold, NO_SUCH_VEHICLE]) {
-      expect(await act(staff, id)).toEqual({ data: null, error: { message: SALE_NOT_CHANGED } });
+      expect(await act(staff, id)).toEqual({ data: null, error: plainFailure(SALE_NOT_CHANGED) });
     }
     expect(await summaryOf(unsold)).toMatchObject({ status: 'en_stock', sale_date: null });
   });

@@ -1,6 +1,7 @@
 import { listenForRecognition, vantuDevice } from './vantu-device';
 import { requestMicPermission } from './vantu-platform';
-import { recogniser } from './vantu-recogniser';
+import { emptyConversationHint, HINT_WITHOUT_OWN_BUILD } from './vantu';
+import { recogniser, voiceNeedsOwnBuild } from './vantu-recogniser';
 
 // A phone build without the recogniser's native module, where loading the
 // package itself fails: the assistant still loads, with no recogniser.
@@ -12,6 +13,8 @@ it('has no recogniser, and says so instead of failing', async () => {
   expect(recogniser).toBeNull();
   expect(vantuDevice.recognitionAvailable()).toBe(false);
   await expect(requestMicPermission()).resolves.toBe('unavailable');
+  expect(voiceNeedsOwnBuild).toBe(true);
+  expect(emptyConversationHint(false, voiceNeedsOwnBuild)).toBe(HINT_WITHOUT_OWN_BUILD);
 });
 
 it('listens to nothing and cannot start, but stopping is harmless', () => {

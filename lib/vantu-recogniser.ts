@@ -3,6 +3,7 @@
 // the assistant then has no recogniser, and questions are typed.
 
 import type { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { Platform } from 'react-native';
 
 export type Recogniser = typeof ExpoSpeechRecognitionModule;
 
@@ -21,6 +22,12 @@ function loadRecogniser(): Recogniser | null {
 }
 
 export const recogniser: Recogniser | null = loadRecogniser();
+
+/**
+ * A phone app built without the recogniser (Expo Go): voice needs the shop's
+ * own build of the app, which a browser without one cannot be given.
+ */
+export const voiceNeedsOwnBuild = recogniser === null && Platform.OS !== 'web';
 
 /** Whether speech can be recognised here: a recogniser that says it is available. */
 export function recognitionAvailable(): boolean {

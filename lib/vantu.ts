@@ -51,6 +51,16 @@ const EXAMPLES =
 /** Shown while the conversation is empty. */
 export const HINT = `Pregúntame por voz: ${EXAMPLES}`;
 export const HINT_WITHOUT_RECOGNISER = `Este dispositivo no puede reconocer la voz: escribe tu pregunta abajo. Por ejemplo: ${EXAMPLES}`;
+export const HINT_WITHOUT_OWN_BUILD = `Para hablar con Vantu hace falta la app propia de Tornavia (en Expo Go no hay reconocimiento de voz): escribe tu pregunta abajo. Por ejemplo: ${EXAMPLES}`;
+
+/** What the empty conversation says: how to ask, by voice or typed, and why not by voice. */
+export function emptyConversationHint(
+  recogniserAvailable: boolean,
+  needsOwnBuild: boolean,
+): string {
+  if (recogniserAvailable) return HINT;
+  return needsOwnBuild ? HINT_WITHOUT_OWN_BUILD : HINT_WITHOUT_RECOGNISER;
+}
 
 export const QUESTION_PLACEHOLDER = 'Escribe tu pregunta…';
 

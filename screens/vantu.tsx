@@ -16,7 +16,8 @@ import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
 import { colors, eyebrow, radius, spacing, typography } from '@/lib/theme';
 import { useVantu } from '@/lib/use-vantu';
-import { HINT, HINT_WITHOUT_RECOGNISER, QUESTION_PLACEHOLDER, statusText } from '@/lib/vantu';
+import { emptyConversationHint, QUESTION_PLACEHOLDER, statusText } from '@/lib/vantu';
+import { voiceNeedsOwnBuild } from '@/lib/vantu-recogniser';
 
 export default function VantuScreen() {
   const vantu = useVantu();
@@ -42,7 +43,7 @@ export default function VantuScreen() {
         >
           {vantu.messages.length === 0 ? (
             <Text style={styles.hint}>
-              {vantu.recogniserAvailable ? HINT : HINT_WITHOUT_RECOGNISER}
+              {emptyConversationHint(vantu.recogniserAvailable, voiceNeedsOwnBuild)}
             </Text>
           ) : (
             vantu.messages.map((message, index) => (

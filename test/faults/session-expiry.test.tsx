@@ -207,7 +207,7 @@ describe('an expired access token', () => {
     let during: ReturnType<typeof readSaleHeading> | null = null;
     const spy = jest.spyOn(secureStore, 'setItemAsync').mockImplementation(async (key, value) => {
       await storeKey(key, value);
-      if (key === `${SESSION_KEY}.key`) during ??= readSaleHeading(backend, id);
+      if (key.startsWith(`${SESSION_KEY}.key.`)) during ??= readSaleHeading(backend, id);
     });
     try {
       const first = await listStock(backend);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { File, Paths } from 'expo-file-system';
 
+import { plainFailure } from '@/lib/errors';
 import { PHOTO_BUCKET, photoUrl } from '@/lib/backend';
 import {
   CAMERA_DENIED,
@@ -331,9 +332,9 @@ describe('picking and taking', () => {
       names.mockRestore();
     }
     expect(result).toEqual({
-      error: {
-        message: `«${name}» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido ninguna de las 3 fotos elegidas. Vuelve a elegirlas sin ese archivo.`,
-      },
+      error: plainFailure(
+        `«${name}» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido ninguna de las 3 fotos elegidas. Vuelve a elegirlas sin ese archivo.`,
+      ),
     });
     expect(await photoRows(vehicleId)).toEqual([]);
     for (const path of ['uno.jpg', 'dos.jpg', 'tres.png']) {
@@ -346,9 +347,9 @@ describe('picking and taking', () => {
     const bad = localFile('captura.jpg', enc('<html>no soy una foto</html>'));
     mockNextCamera(picked({ uri: bad.uri, fileName: 'captura.jpg' }));
     expect(await takeAndUploadPhoto(client, vehicleId)).toEqual({
-      error: {
-        message: '«captura.jpg» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido.',
-      },
+      error: plainFailure(
+        '«captura.jpg» no es una imagen JPEG, PNG, WebP o HEIC: no se ha subido.',
+      ),
     });
     expect(await photoRows(vehicleId)).toEqual([]);
   });

@@ -155,7 +155,10 @@ describe('vehicle detail reads', () => {
     const id = await seedVehicle(client);
     refuseNext(verb, path);
     const detail = await loadVehicleDetail(client, id);
-    expect(detail).toEqual({ state: 'failed', error: { message: expect.stringMatching(/\S/) } });
+    expect(detail).toEqual({
+      state: 'failed',
+      error: expect.objectContaining({ message: expect.stringMatching(/\S/) }),
+    });
   });
 
   it('a refused photo read still shows the vehicle, without photos', async () => {

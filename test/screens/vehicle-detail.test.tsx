@@ -170,7 +170,10 @@ describe('vehicle detail', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
     answerAlert('Anular');
     await waitFor(() =>
-      expect(alert).toHaveBeenLastCalledWith('Error', expect.stringMatching(/uuid/)),
+      expect(alert).toHaveBeenLastCalledWith(
+        'Error',
+        'No se ha encontrado el registro: puede que otra persona lo haya borrado. Vuelve atrás y recarga.',
+      ),
     );
     expect(await screen.findByRole('header', { name: 'Venta' })).toBeOnTheScreen();
     expect(screen.getByText('Vendido')).toBeOnTheScreen();
