@@ -1,5 +1,5 @@
-// The list screens and the summary in the browser when the backend cannot be
-// reached. The stack's backend is shared by every browser test and keeps its
+// The list screens, the summary and a form in the browser when the backend
+// cannot be reached. The stack's backend is shared by every browser test and keeps its
 // data in memory, so it is not stopped here: the page's requests to its REST
 // API are refused instead, which the page sees exactly as a stopped server
 // (the request fails without an answer). Sign-in stays reachable.
@@ -10,7 +10,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { launchBrowser } from './browser';
 
@@ -158,6 +160,43 @@ for (const viewport of VIEWPORTS) {
       await button(page, 'Actualizar').click();
       await visible(page, 'No se ha podido actualizar').waitFor({ state: 'detached' });
       assert.equal(await visible(page, purchase).count(), 1);
+      await page.close();
+    });
+
+    it('a form whose save finds no backend says so in Spanish, keeps what was typed, and saves once it answers', async () => {
+      const description = `Sin red ${size} ${Date.now()}`;
+      const page = await browser.newPage({ viewport });
+      await signIn(page);
+      await openTab(page, 'Gastos');
+      await button(page, 'Nuevo gasto').click();
+      await page.getByLabel('Descripción').fill(description);
+      await page.getByLabel('Importe (€)').fill('1.234,50');
+      await visible(page, 'Se guardará: 1234,50\u00a0€').waitFor();
+
+      await cutBackend(page);
+      const alert = page.waitForEvent('dialog', { timeout: FAILURE_TIMEOUT });
+      await button(page, 'Guardar gasto').click();
+      const dialog = await alert;
+      const message = dialog.message();
+      await dialog.accept();
+      assert.match(message, /^Error\n\nSin conexión con el servidor\./);
+      assert.equal(await page.getByLabel('Descripción').inputValue(), description);
+      assert.equal(await page.getByLabel('Importe (€)').inputValue(), '1.234,50');
+      await page.screenshot({ path: join(artifacts, `offline-gasto-${size}.png`) });
+
+      await restoreBackend(page);
+      await button(page, 'Guardar gasto').click();
+      await visible(page, description).waitFor();
+      const staff = createClient(setting('E2E_BACKEND_URL'), setting('E2E_BACKEND_ANON_KEY'), {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      await staff.auth.signInWithPassword({
+        email: setting('E2E_STAFF_EMAIL'),
+        password: setting('E2E_STAFF_PASSWORD'),
+      });
+      const { data } = await staff.from('expenses').select('amount').eq('description', description);
+      assert.deepEqual(data, [{ amount: 1234.5 }]);
       await page.close();
     });
   });
