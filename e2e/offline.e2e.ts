@@ -168,17 +168,21 @@ for (const viewport of VIEWPORTS) {
       const page = await browser.newPage({ viewport });
       await signIn(page);
       await openTab(page, 'Gastos');
-      await button(page, 'Nuevo gasto').click();
+      await page.getByLabel('Nuevo gasto').filter({ visible: true }).click();
       await page.getByLabel('Descripción').fill(description);
       await page.getByLabel('Importe (€)').fill('1.234,50');
       await visible(page, 'Se guardará: 1234,50\u00a0€').waitFor();
 
       await cutBackend(page);
-      const alert = page.waitForEvent('dialog', { timeout: FAILURE_TIMEOUT });
+      // The browser's alert holds the page until it is answered.
+      const alerted = new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void dialog.accept();
+        }),
+      );
       await button(page, 'Guardar gasto').click();
-      const dialog = await alert;
-      const message = dialog.message();
-      await dialog.accept();
+      const message = await alerted;
       assert.match(message, /^Error\n\nSin conexión con el servidor\./);
       assert.equal(await page.getByLabel('Descripción').inputValue(), description);
       assert.equal(await page.getByLabel('Importe (€)').inputValue(), '1.234,50');
