@@ -46,11 +46,24 @@ describe('boundedFetch', () => {
     ['sends its headers and stalls in the body', 'stall' as const],
   ])('gives up on a server that %s', async (_what, chosen) => {
     behaviour = chosen;
-    const request = boundedFetch(200)(`${base}/rest/v1/vehicles`);
+    const request = boundedFetch(200)(`${base}/rest/v1/vehicles`).then((answer) => answer.json());
     await expect(request).rejects.toBeInstanceOf(RequestTimeoutError);
     await expect(request).rejects.toThrow(
       'El servidor no responde. Inténtalo de nuevo en unos segundos.',
     );
+  });
+
+  it("hands on the platform's own answer, so its text is decoded as the platform does", async () => {
+    behaviour = 'answer';
+    const own = new Response(new TextEncoder().encode('{"brand":"Citroën"}'), { status: 200 });
+    const platformFetch = jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(own);
+    try {
+      const response = await boundedFetch(5_000)(`${base}/rest/v1/vehicles`);
+      expect(response).toBe(own);
+      expect(await response.json()).toEqual({ brand: 'Citroën' });
+    } finally {
+      platformFetch.mockRestore();
+    }
   });
 
   it('still ends when the caller aborts, with the caller’s reason', async () => {

@@ -46,15 +46,45 @@ function urlOf(input: RequestInfo | URL): string {
 const startTimer = globalThis.setTimeout.bind(globalThis);
 const stopTimer = globalThis.clearTimeout.bind(globalThis);
 
-// Statuses whose answers may not carry a body when rebuilt.
+// Answers that carry no body to wait for.
 const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
+const BODY_READERS = ['arrayBuffer', 'blob', 'formData', 'json', 'text'] as const;
+
 /**
- * A fetch that gives up after `timeoutMs` (longer for photo uploads). The
- * global fetch is looked up at each call, as the backend client does by
- * itself. The answer's body is read within the same bound and handed on as a
- * fresh response, so a server that sends its headers and then stalls is cut
- * off too.
+ * The answer itself, its body readers held to the same bound: a server that
+ * sends its headers and then stalls is cut off too. The platform's own answer
+ * is handed on rather than a copy, as it alone decodes its text right (the
+ * phone's `Response` class reads a byte buffer as Latin-1).
+ */
+function boundBody(response: Response, timedOut: () => boolean, finish: () => void): Response {
+  for (const name of BODY_READERS) {
+    const read = response[name];
+    if (typeof read !== 'function') continue;
+    const bounded = async () => {
+      try {
+        return await read.call(response);
+      } catch (thrown) {
+        if (timedOut()) throw new RequestTimeoutError();
+        throw thrown;
+      } finally {
+        finish();
+      }
+    };
+    try {
+      Object.defineProperty(response, name, { configurable: true, value: bounded });
+    } catch {
+      // An answer object that takes no properties of its own keeps its
+      // readers; the abort at the bound still ends a stalled body.
+    }
+  }
+  return response;
+}
+
+/**
+ * A fetch that gives up after `timeoutMs` (longer for photo uploads), its
+ * answer's body included. The global fetch is looked up at each call, as the
+ * backend client does by itself.
  */
 export function boundedFetch(timeoutMs: number): typeof fetch {
   return async (input, init = {}) => {
@@ -73,25 +103,26 @@ export function boundedFetch(timeoutMs: number): typeof fetch {
       timedOut = true;
       controller.abort(new RequestTimeoutError());
     }, bound);
-
-    try {
-      const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
-      const body = NO_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
-      // Copied as pairs: the platform's fetch and the global Response may come
-      // from different implementations, whose Headers do not read each other.
-      const headers: [string, string][] = [];
-      response.headers.forEach((value, name) => headers.push([name, value]));
-      return new Response(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers,
-      });
-    } catch (thrown) {
-      if (timedOut) throw new RequestTimeoutError();
-      throw thrown;
-    } finally {
+    // An answer whose body nobody reads must not keep a test runner or a
+    // server process waiting for the bound.
+    (timer as { unref?: () => void }).unref?.();
+    const finish = () => {
       stopTimer(timer);
       callerSignal?.removeEventListener('abort', passOnAbort);
+    };
+
+    let response: Response;
+    try {
+      response = await globalThis.fetch(input, { ...init, signal: controller.signal });
+    } catch (thrown) {
+      finish();
+      if (timedOut) throw new RequestTimeoutError();
+      throw thrown;
     }
+    if (method === 'HEAD' || NO_BODY_STATUSES.has(response.status)) {
+      finish();
+      return response;
+    }
+    return boundBody(response, () => timedOut, finish);
   };
 }
