@@ -18,7 +18,7 @@ export type FirstLoadScreenProps = {
   /** What could not be loaded, as it follows "No se ha podido cargar": "el stock". */
   what: string;
   /** The screen's header without figures: a failed read has none to show. */
-  header: ReactElement;
+  header?: ReactElement;
   /** The view while the first load runs; a centred indicator in `spinnerColor` unless given. */
   loading?: ReactElement;
   spinnerColor?: string;

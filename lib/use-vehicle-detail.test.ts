@@ -1,6 +1,5 @@
 import { plainFailure } from './errors';
 import type { VehicleSummary } from './records';
-import { recordLoadOf } from './use-record-load';
 import { nextDetailView, withPublished, type DetailView } from './use-vehicle-detail';
 import type { FoundVehicleDetail, VehicleDetail } from './vehicles';
 
@@ -92,15 +91,5 @@ describe('the publication flag shown', () => {
         kind: 'shown',
         detail: { vehicle: { is_published: expected } },
       });
-  });
-});
-
-describe('a form record after its read', () => {
-  it.each([
-    ['a row', { data: { id: 'x' }, error: null }, { state: 'loaded', data: { id: 'x' } }],
-    ['no row', { data: null, error: null }, { state: 'missing' }],
-    ['a failure', { data: null, error: failure }, { state: 'failed', error: failure }],
-  ])('%s', (_case, result, expected) => {
-    expect(recordLoadOf(result)).toEqual(expected);
   });
 });

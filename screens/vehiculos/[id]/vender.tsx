@@ -4,9 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
-import { LoadErrorState } from '@/components/LoadFailure';
-import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen } from '@/components/ReadState';
 import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
 import { showAlert } from '@/lib/alerts';
@@ -14,7 +13,7 @@ import { backend } from '@/lib/backend';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
-import { useRecordLoad } from '@/lib/use-record-load';
+import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import { saleCostLine } from '@/lib/vehicle-display';
 import {
@@ -24,7 +23,7 @@ import {
   SALE_MISSING,
   type SaleForm,
 } from '@/lib/vehicle-forms';
-import { insertSale, readSaleHeading } from '@/lib/vehicles';
+import { insertSale, readSaleHeading, type SaleHeading } from '@/lib/vehicles';
 
 export default function VenderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -36,11 +35,14 @@ export default function VenderScreen() {
   const set = (key: keyof SaleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const heading = useRecordLoad(
+  // Null once the backend has answered that there is no such vehicle.
+  const [summary, setSummary] = useState<SaleHeading | null>(null);
+  const load = useRecordLoad(
     id,
     (vehicleId) => readSaleHeading(backend, vehicleId),
     (data) => {
-      if (data.list_price !== null && data.list_price !== undefined) {
+      setSummary(data);
+      if (data?.list_price !== null && data?.list_price !== undefined) {
         setForm((current) => ({ ...current, salePrice: numberAsText(data.list_price) }));
       }
     },
@@ -67,20 +69,9 @@ export default function VenderScreen() {
     if (mounted()) returnToDetail();
   };
 
-  if (heading.load.state === 'failed') {
-    return (
-      <Screen>
-        <LoadErrorState
-          what="el vehículo"
-          reason={heading.load.error.message}
-          onRetry={heading.retry}
-          retrying={heading.retrying}
-        />
-      </Screen>
-    );
-  }
+  if (!load.ready) return <FirstLoadScreen load={load} what="el vehículo" />;
 
-  if (heading.load.state === 'missing') {
+  if (!summary) {
     return (
       <Screen>
         <PageHeader title="No encontrado" back />
@@ -88,12 +79,6 @@ export default function VenderScreen() {
       </Screen>
     );
   }
-
-  if (heading.load.state === 'loading') {
-    return <LoadingScreen color={colors.brand} />;
-  }
-
-  const summary = heading.load.data;
 
   // A vehicle has one sale: a second one would only be refused.
   if (summary.sale_date !== null) {

@@ -4,18 +4,17 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
-import { LoadErrorState } from '@/components/LoadFailure';
-import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen } from '@/components/ReadState';
 import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
-import { readSale, saleFormFromSale, saleValues, updateSale } from '@/lib/sales';
+import { readSale, saleFormFromSale, saleValues, updateSale, type StoredSale } from '@/lib/sales';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
-import { useRecordLoad } from '@/lib/use-record-load';
+import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleForm } from '@/lib/vehicle-forms';
 
@@ -28,10 +27,15 @@ export default function CorregirVentaScreen() {
   const set = (key: keyof SaleForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const sale = useRecordLoad(
+  // Null once the backend has answered that the vehicle has no sale.
+  const [sale, setSale] = useState<StoredSale | null>(null);
+  const load = useRecordLoad(
     id,
     (vehicleId) => readSale(backend, vehicleId),
-    (stored) => setForm(saleFormFromSale(stored)),
+    (stored) => {
+      setSale(stored);
+      if (stored) setForm(saleFormFromSale(stored));
+    },
   );
 
   const onSubmit = async () => {
@@ -55,20 +59,9 @@ export default function CorregirVentaScreen() {
     if (mounted()) returnToDetail();
   };
 
-  if (sale.load.state === 'failed') {
-    return (
-      <Screen>
-        <LoadErrorState
-          what="la venta"
-          reason={sale.load.error.message}
-          onRetry={sale.retry}
-          retrying={sale.retrying}
-        />
-      </Screen>
-    );
-  }
+  if (!load.ready) return <FirstLoadScreen load={load} what="la venta" />;
 
-  if (sale.load.state === 'missing') {
+  if (!sale) {
     return (
       <Screen>
         <PageHeader title="Sin venta" back />
@@ -79,11 +72,7 @@ export default function CorregirVentaScreen() {
     );
   }
 
-  if (sale.load.state === 'loading') {
-    return <LoadingScreen color={colors.brand} />;
-  }
-
-  const { brand, model } = sale.load.data.vehicles;
+  const { brand, model } = sale.vehicles;
 
   return (
     <Screen>
