@@ -1,0 +1,457 @@
+// The exposed schema as supabase-js reads and writes it.
+// Generated from supabase/migrations by `npm run gen:types`: do not edit by hand.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  // Allows to automatically instantiate createClient with right options
+  // instead of createClient<Database, { PostgrestVersion: 'XX' }>(URL, KEY)
+  __InternalSupabase: {
+    PostgrestVersion: '12';
+  };
+  public: {
+    Tables: {
+      expenses: {
+        Row: {
+          amount: number;
+          category: string;
+          created_at: string;
+          description: string;
+          expense_date: string;
+          id: string;
+          notes: string | null;
+          supplier_name: string | null;
+          vat_paid: number;
+        };
+        Insert: {
+          amount?: number;
+          category?: string;
+          created_at?: string;
+          description: string;
+          expense_date: string;
+          id?: string;
+          notes?: string | null;
+          supplier_name?: string | null;
+          vat_paid?: number;
+        };
+        Update: {
+          amount?: number;
+          category?: string;
+          created_at?: string;
+          description?: string;
+          expense_date?: string;
+          id?: string;
+          notes?: string | null;
+          supplier_name?: string | null;
+          vat_paid?: number;
+        };
+        Relationships: [];
+      };
+      purchases: {
+        Row: {
+          created_at: string;
+          gestoria_cost: number;
+          id: string;
+          itv_cost: number;
+          other_costs: number;
+          purchase_date: string;
+          purchase_price: number;
+          repair_cost: number;
+          supplier_name: string;
+          supplier_tax_id: string | null;
+          supplier_type: string | null;
+          transport_cost: number;
+          vat_paid: number;
+          vehicle_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          gestoria_cost?: number;
+          id?: string;
+          itv_cost?: number;
+          other_costs?: number;
+          purchase_date: string;
+          purchase_price: number;
+          repair_cost?: number;
+          supplier_name: string;
+          supplier_tax_id?: string | null;
+          supplier_type?: string | null;
+          transport_cost?: number;
+          vat_paid?: number;
+          vehicle_id: string;
+        };
+        Update: {
+          created_at?: string;
+          gestoria_cost?: number;
+          id?: string;
+          itv_cost?: number;
+          other_costs?: number;
+          purchase_date?: string;
+          purchase_price?: number;
+          repair_cost?: number;
+          supplier_name?: string;
+          supplier_tax_id?: string | null;
+          supplier_type?: string | null;
+          transport_cost?: number;
+          vat_paid?: number;
+          vehicle_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'purchases_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: true;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      sales: {
+        Row: {
+          buyer_name: string;
+          buyer_tax_id: string | null;
+          buyer_type: string | null;
+          created_at: string;
+          id: string;
+          notes: string | null;
+          payment_method: string | null;
+          sale_date: string;
+          sale_price: number;
+          vat_collected: number;
+          vehicle_id: string;
+        };
+        Insert: {
+          buyer_name: string;
+          buyer_tax_id?: string | null;
+          buyer_type?: string | null;
+          created_at?: string;
+          id?: string;
+          notes?: string | null;
+          payment_method?: string | null;
+          sale_date: string;
+          sale_price: number;
+          vat_collected?: number;
+          vehicle_id: string;
+        };
+        Update: {
+          buyer_name?: string;
+          buyer_tax_id?: string | null;
+          buyer_type?: string | null;
+          created_at?: string;
+          id?: string;
+          notes?: string | null;
+          payment_method?: string | null;
+          sale_date?: string;
+          sale_price?: number;
+          vat_collected?: number;
+          vehicle_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sales_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: true;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      staff: {
+        Row: { created_at: string; user_id: string };
+        Insert: { created_at?: string; user_id: string };
+        Update: { created_at?: string; user_id?: string };
+        Relationships: [];
+      };
+      tapiceria_orders: {
+        Row: {
+          client_name: string | null;
+          created_at: string;
+          description: string | null;
+          final_price: number | null;
+          id: string;
+          issuer: string;
+          quoted_price: number | null;
+          source: string;
+          status: string;
+        };
+        Insert: {
+          client_name?: string | null;
+          created_at?: string;
+          description?: string | null;
+          final_price?: number | null;
+          id?: string;
+          issuer: string;
+          quoted_price?: number | null;
+          source: string;
+          status?: string;
+        };
+        Update: {
+          client_name?: string | null;
+          created_at?: string;
+          description?: string | null;
+          final_price?: number | null;
+          id?: string;
+          issuer?: string;
+          quoted_price?: number | null;
+          source?: string;
+          status?: string;
+        };
+        Relationships: [];
+      };
+      vehicle_photos: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_cover: boolean;
+          sort_order: number;
+          storage_path: string;
+          vehicle_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_cover?: boolean;
+          sort_order?: number;
+          storage_path: string;
+          vehicle_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_cover?: boolean;
+          sort_order?: number;
+          storage_path?: string;
+          vehicle_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'vehicle_photos_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: false;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      vehicles: {
+        Row: {
+          brand: string;
+          color: string | null;
+          created_at: string;
+          description: string | null;
+          fuel_type: string | null;
+          id: string;
+          internal_code: string | null;
+          is_published: boolean;
+          km: number | null;
+          license_plate: string | null;
+          list_price: number | null;
+          model: string;
+          status: string;
+          transmission: string | null;
+          vehicle_type: string;
+          vin: string | null;
+          year: number | null;
+        };
+        Insert: {
+          brand: string;
+          color?: string | null;
+          created_at?: string;
+          description?: string | null;
+          fuel_type?: string | null;
+          id?: string;
+          internal_code?: string | null;
+          is_published?: boolean;
+          km?: number | null;
+          license_plate?: string | null;
+          list_price?: number | null;
+          model: string;
+          status?: string;
+          transmission?: string | null;
+          vehicle_type?: string;
+          vin?: string | null;
+          year?: number | null;
+        };
+        Update: {
+          brand?: string;
+          color?: string | null;
+          created_at?: string;
+          description?: string | null;
+          fuel_type?: string | null;
+          id?: string;
+          internal_code?: string | null;
+          is_published?: boolean;
+          km?: number | null;
+          license_plate?: string | null;
+          list_price?: number | null;
+          model?: string;
+          status?: string;
+          transmission?: string | null;
+          vehicle_type?: string;
+          vin?: string | null;
+          year?: number | null;
+        };
+        Relationships: [];
+      };
+    };
+    Views: {
+      purchases_with_total: {
+        Row: {
+          created_at: string | null;
+          gestoria_cost: number | null;
+          id: string | null;
+          itv_cost: number | null;
+          other_costs: number | null;
+          purchase_date: string | null;
+          purchase_price: number | null;
+          repair_cost: number | null;
+          supplier_name: string | null;
+          supplier_tax_id: string | null;
+          supplier_type: string | null;
+          total_cost: number | null;
+          transport_cost: number | null;
+          vat_paid: number | null;
+          vehicle_id: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'purchases_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: true;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      vehicle_summary: {
+        Row: {
+          brand: string | null;
+          created_at: string | null;
+          days_in_stock: number | null;
+          gross_margin: number | null;
+          id: string | null;
+          internal_code: string | null;
+          is_published: boolean | null;
+          license_plate: string | null;
+          list_price: number | null;
+          margin_pct: number | null;
+          model: string | null;
+          purchase_date: string | null;
+          sale_date: string | null;
+          sale_price: number | null;
+          status: string | null;
+          total_cost: number | null;
+          vehicle_type: string | null;
+          year: number | null;
+        };
+        Relationships: [];
+      };
+    };
+    Functions: { [_ in never]: never };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type DatabaseWithoutInternals = Omit<Database, '__InternalSupabase'>;
+
+type DefaultSchema = DatabaseWithoutInternals[Extract<keyof Database, 'public'>];
+
+export type Tables<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof (DefaultSchema['Tables'] & DefaultSchema['Views'])
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
+    ? keyof (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'] &
+        DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Views'])
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  ? (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'] &
+      DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Views'])[TableName] extends {
+      Row: infer R;
+    }
+    ? R
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof (DefaultSchema['Tables'] & DefaultSchema['Views'])
+    ? (DefaultSchema['Tables'] & DefaultSchema['Views'])[DefaultSchemaTableNameOrOptions] extends {
+        Row: infer R;
+      }
+      ? R
+      : never
+    : never;
+
+export type TablesInsert<
+  DefaultSchemaTableNameOrOptions extends
+    keyof DefaultSchema['Tables'] | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables']
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'][TableName] extends {
+      Insert: infer I;
+    }
+    ? I
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema['Tables']
+    ? DefaultSchema['Tables'][DefaultSchemaTableNameOrOptions] extends { Insert: infer I }
+      ? I
+      : never
+    : never;
+
+export type TablesUpdate<
+  DefaultSchemaTableNameOrOptions extends
+    keyof DefaultSchema['Tables'] | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables']
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions['schema']]['Tables'][TableName] extends {
+      Update: infer U;
+    }
+    ? U
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema['Tables']
+    ? DefaultSchema['Tables'][DefaultSchemaTableNameOrOptions] extends { Update: infer U }
+      ? U
+      : never
+    : never;
+
+export type Enums<
+  DefaultSchemaEnumNameOrOptions extends
+    keyof DefaultSchema['Enums'] | { schema: keyof DatabaseWithoutInternals },
+  EnumName extends (DefaultSchemaEnumNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions['schema']]['Enums']
+    : never) = never,
+> = DefaultSchemaEnumNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  ? DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions['schema']]['Enums'][EnumName]
+  : DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema['Enums']
+    ? DefaultSchema['Enums'][DefaultSchemaEnumNameOrOptions]
+    : never;
+
+export type CompositeTypes<
+  PublicCompositeTypeNameOrOptions extends
+    keyof DefaultSchema['CompositeTypes'] | { schema: keyof DatabaseWithoutInternals },
+  CompositeTypeName extends (PublicCompositeTypeNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals;
+  }
+    ? keyof DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions['schema']]['CompositeTypes']
+    : never) = never,
+> = PublicCompositeTypeNameOrOptions extends { schema: keyof DatabaseWithoutInternals }
+  ? DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions['schema']]['CompositeTypes'][CompositeTypeName]
+  : PublicCompositeTypeNameOrOptions extends keyof DefaultSchema['CompositeTypes']
+    ? DefaultSchema['CompositeTypes'][PublicCompositeTypeNameOrOptions]
+    : never;
+
+export const Constants = {
+  public: {
+    Enums: {},
+  },
+} as const;
