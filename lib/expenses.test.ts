@@ -119,6 +119,7 @@ describe('expense form conversions', () => {
     amount: 95.5,
     vat_paid: '0.00',
     notes: null,
+    created_at: '2025-03-05T09:00:00+00:00',
   };
 
   it.each<[string, Partial<Expense>, Partial<ExpenseForm>]>([

@@ -5,7 +5,7 @@ import { plainFailure } from './errors';
 import { readNumber } from './format';
 import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
 import { settle, type QueryResult } from './query';
-import type { Expense } from './records';
+import type { Expense, ExpenseWrite } from './records';
 import type { ExpenseRow } from './summary';
 
 export const EXPENSE_LIST_COLUMNS =
@@ -14,7 +14,7 @@ export const EXPENSE_LIST_COLUMNS =
 /** How many expenses the list shows: those with the latest dates. */
 export const EXPENSE_LIST_LIMIT = 200;
 
-export type ExpenseValues = Omit<Expense, 'id'>;
+export type ExpenseValues = ExpenseWrite;
 
 export function listExpenses(client: BackendClient): Promise<QueryResult<ExpenseRow[]>> {
   return settle(() =>

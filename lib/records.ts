@@ -1,57 +1,73 @@
-// The business records as the app reads and writes them. Ids are opaque text;
-// money may come back as a number or as numeric text and is converted before
-// any arithmetic; dates are "YYYY-MM-DD" text; timestamps carry their offset.
+// The business records as the app reads and writes them, derived from the
+// generated schema types. Ids are opaque text; dates are "YYYY-MM-DD" text;
+// timestamps carry their offset. Money typed in a form may still be text
+// (`Money`) and is converted before any arithmetic.
+
+import { COLUMN_CODES } from './database.codes';
+import type { Tables } from './database.types';
 
 export type Id = string;
 export type Money = number | string;
 export type DateText = string;
 export type Timestamp = string;
 
-export type VehicleStatus = 'en_stock' | 'reservado' | 'vendido' | 'retirado';
-export type VehicleType = 'coche' | 'caravana' | 'furgoneta_camper' | 'otro';
-export type FuelType = 'diesel' | 'gasolina' | 'hibrido' | 'electrico' | 'glp' | 'otro';
-export type Transmission = 'manual' | 'automatica';
-export type PartyType = 'particular' | 'empresa';
-export type PaymentMethod = 'transferencia' | 'efectivo' | 'financiacion' | 'tarjeta' | 'permuta';
-export type ExpenseCategory =
-  | 'alquiler'
-  | 'suministros'
-  | 'publicidad'
-  | 'seguros'
-  | 'gestoria'
-  | 'combustible'
-  | 'material'
-  | 'mantenimiento'
-  | 'salarios'
-  | 'impuestos'
-  | 'otros';
-export type TapiceriaStatus = 'presupuesto' | 'aceptado' | 'en_curso' | 'terminado' | 'cancelado';
+/** The codes a column takes, in the order its CHECK constraint lists them. */
+export const VEHICLE_STATUSES = COLUMN_CODES.vehicles.status;
+export const VEHICLE_TYPES = COLUMN_CODES.vehicles.vehicle_type;
+export const FUEL_TYPES = COLUMN_CODES.vehicles.fuel_type;
+export const TRANSMISSIONS = COLUMN_CODES.vehicles.transmission;
+export const PARTY_TYPES = COLUMN_CODES.sales.buyer_type;
+export const PAYMENT_METHODS = COLUMN_CODES.sales.payment_method;
+export const EXPENSE_CATEGORY_CODES = COLUMN_CODES.expenses.category;
+export const TAPICERIA_STATUSES = COLUMN_CODES.tapiceria_orders.status;
 
-/** A code as stored: one of its enumeration's, or any text the backend reports. */
-export type Code<T extends string> = T | (string & {});
+export type VehicleStatus = (typeof VEHICLE_STATUSES)[number];
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+export type FuelType = (typeof FUEL_TYPES)[number];
+export type Transmission = (typeof TRANSMISSIONS)[number];
+export type PartyType = (typeof PARTY_TYPES)[number];
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export type ExpenseCategory = (typeof EXPENSE_CATEGORY_CODES)[number];
+export type TapiceriaStatus = (typeof TAPICERIA_STATUSES)[number];
 
-export type Vehicle = {
-  id: Id;
-  internal_code: string | null;
-  vehicle_type: Code<VehicleType> | null;
-  brand: string;
-  model: string;
-  year: number | null;
-  license_plate: string | null;
-  vin: string | null;
-  km: number | null;
-  color: string | null;
-  fuel_type: Code<FuelType> | null;
-  transmission: Code<Transmission> | null;
-  description: string | null;
-  list_price: Money | null;
-  status: Code<VehicleStatus>;
-  is_published: boolean | null;
-  created_at?: Timestamp;
+// Money may come back as a number or as numeric text, and forms hold it as
+// text until it is checked.
+type WithMoney<Row, Columns extends keyof Row> = Omit<Row, Columns> & {
+  [C in Columns]: null extends Row[C] ? Money | null : Money;
 };
 
-export type VehicleSummary = Pick<
-  Vehicle,
+export type Vehicle = WithMoney<Tables<'vehicles'>, 'list_price'>;
+export type Purchase = WithMoney<
+  Tables<'purchases'>,
+  | 'purchase_price'
+  | 'vat_paid'
+  | 'transport_cost'
+  | 'repair_cost'
+  | 'itv_cost'
+  | 'gestoria_cost'
+  | 'other_costs'
+>;
+export type Sale = WithMoney<Tables<'sales'>, 'sale_price' | 'vat_collected'>;
+export type Expense = WithMoney<Tables<'expenses'>, 'amount' | 'vat_paid'>;
+export type VehiclePhoto = Tables<'vehicle_photos'>;
+
+/** A row as the app writes it: amounts checked into numbers, id and creation time left to the database. */
+type Written<Row> = Omit<Row, 'id' | 'created_at'>;
+
+export type VehicleWrite = Written<Tables<'vehicles'>>;
+export type PurchaseWrite = Written<Tables<'purchases'>>;
+export type SaleWrite = Written<Tables<'sales'>>;
+export type ExpenseWrite = Written<Tables<'expenses'>>;
+export type TapiceriaOrder = WithMoney<Tables<'tapiceria_orders'>, 'quoted_price' | 'final_price'>;
+
+// Postgres reports every view column as nullable. These views take their rows
+// from one table (`vehicles`, `purchases`) and pass its columns through
+// unchanged, so those columns keep that table's nullability; only the columns
+// joined or computed in may be null.
+type PassedThrough<View, Table, Columns extends keyof View & keyof Table> = Omit<View, Columns> &
+  Pick<Table, Columns>;
+
+type SummaryVehicleColumn =
   | 'id'
   | 'internal_code'
   | 'vehicle_type'
@@ -62,78 +78,19 @@ export type VehicleSummary = Pick<
   | 'list_price'
   | 'status'
   | 'is_published'
-> & {
-  purchase_date: DateText | null;
-  total_cost: Money | null;
-  days_in_stock: number | null;
-  sale_date: DateText | null;
-  sale_price: Money | null;
-  gross_margin: Money | null;
-  margin_pct: number | string | null;
-};
+  | 'created_at';
 
-export type Purchase = {
-  id?: Id;
-  vehicle_id: Id;
-  purchase_date: DateText;
-  supplier_name: string;
-  supplier_tax_id: string | null;
-  supplier_type: Code<PartyType> | null;
-  purchase_price: Money;
-  vat_paid: Money;
-  transport_cost: Money;
-  repair_cost: Money;
-  itv_cost: Money;
-  gestoria_cost: Money;
-  other_costs: Money;
-};
+export type VehicleSummary = WithMoney<
+  PassedThrough<Tables<'vehicle_summary'>, Vehicle, SummaryVehicleColumn>,
+  'total_cost' | 'sale_price' | 'gross_margin' | 'margin_pct'
+>;
 
-export type PurchaseWithTotal = Purchase & {
-  id: Id;
-  total_cost: Money | null;
+/** A row of `purchases_with_total` as read, without its embedded vehicle. */
+export type PurchaseTotalRow = WithMoney<
+  PassedThrough<Tables<'purchases_with_total'>, Purchase, keyof Purchase>,
+  'total_cost'
+>;
+
+export type PurchaseWithTotal = PurchaseTotalRow & {
   vehicles: Pick<Vehicle, 'internal_code' | 'brand' | 'model'>;
-};
-
-export type Sale = {
-  id?: Id;
-  vehicle_id: Id;
-  sale_date: DateText;
-  buyer_name: string;
-  buyer_tax_id: string | null;
-  buyer_type: Code<PartyType> | null;
-  sale_price: Money;
-  vat_collected: Money;
-  payment_method: Code<PaymentMethod> | null;
-  notes: string | null;
-};
-
-export type Expense = {
-  id: Id;
-  expense_date: DateText;
-  category: Code<ExpenseCategory>;
-  description: string;
-  supplier_name: string | null;
-  amount: Money;
-  vat_paid: Money;
-  notes: string | null;
-};
-
-export type VehiclePhoto = {
-  id: Id;
-  vehicle_id: Id;
-  storage_path: string;
-  is_cover: boolean;
-  sort_order: number;
-};
-
-export type TapiceriaOrder = {
-  id: Id;
-  client_name: string | null;
-  description: string | null;
-  status: Code<TapiceriaStatus>;
-  quoted_price: Money | null;
-  final_price: Money | null;
-  created_at: Timestamp;
-  issuer: string;
-  source: string;
 };

@@ -5,14 +5,14 @@
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { settle, type QueryResult } from './query';
-import type { Id, Sale, Vehicle } from './records';
+import type { Id, Sale, SaleWrite, Vehicle } from './records';
 import { numberAsText, type SaleForm, type SaleRow } from './vehicle-forms';
 
 /** The stored sale, with the brand and model of the vehicle it sold. */
 export type StoredSale = Sale & { id: Id; vehicles: Pick<Vehicle, 'brand' | 'model'> };
 
 /** What a correction writes: every column of the sale but the vehicle it belongs to. */
-export type SaleValues = Omit<Sale, 'id' | 'vehicle_id'>;
+export type SaleValues = Omit<SaleWrite, 'vehicle_id'>;
 
 /** A correction or a cancellation that reached no row: the sale is gone, or the user may not touch it. */
 export const SALE_NOT_CHANGED =

@@ -32,6 +32,7 @@ function row(values: Partial<VehicleSummary>): VehicleSummary {
     list_price: null,
     status: 'en_stock',
     is_published: false,
+    created_at: '2025-01-01T09:00:00+00:00',
     purchase_date: '2025-01-01',
     total_cost: null,
     days_in_stock: null,
@@ -62,9 +63,9 @@ describe('stock figures', () => {
     expect(stockRows(rows).map((r) => r.model)).toEqual(['A', 'B']);
   });
 
-  it.each<[string, (boolean | null)[], number]>([
+  it.each<[string, boolean[], number]>([
     ['none published', [false, false], 0],
-    ['one of three', [true, false, null], 1],
+    ['one of three', [true, false, false], 1],
     ['all', [true, true], 2],
   ])('counts published stock: %s', (_, flags, expected) => {
     expect(publishedCount(flags.map((is_published) => row({ is_published })))).toBe(expected);

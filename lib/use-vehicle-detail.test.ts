@@ -3,7 +3,7 @@ import type { VehicleSummary } from './records';
 import { nextDetailView, withPublished, type DetailView } from './use-vehicle-detail';
 import type { FoundVehicleDetail, VehicleDetail } from './vehicles';
 
-const found = (model: string, isPublished: boolean | null = false): FoundVehicleDetail => ({
+const found = (model: string, isPublished = false): FoundVehicleDetail => ({
   state: 'found',
   summary: { id: 'v1', brand: 'Seat', model } as VehicleSummary,
   vehicle: {
@@ -71,10 +71,9 @@ describe('the detail view after a load', () => {
 });
 
 describe('the publication flag shown', () => {
-  it.each<[string, DetailView, boolean | null, boolean | null, boolean | null | 'unchanged']>([
+  it.each<[string, DetailView, boolean, boolean, boolean | 'unchanged']>([
     ['flips when it stands where the press found it', SHOWN, false, true, true],
     ['goes back after a refusal', { ...SHOWN, detail: found('Ibiza', true) }, true, false, false],
-    ['a null flag publishes', { ...SHOWN, detail: found('Ibiza', null) }, null, true, true],
     [
       'stays when a later press moved it on',
       { ...SHOWN, detail: found('Ibiza', true) },

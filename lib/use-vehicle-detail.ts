@@ -44,11 +44,7 @@ export function nextDetailView(view: DetailView, result: VehicleDetail): DetailV
 }
 
 /** The shown vehicle with its publication flag set, if it still stands at `from`. */
-export function withPublished(
-  view: DetailView,
-  from: boolean | null,
-  to: boolean | null,
-): DetailView {
+export function withPublished(view: DetailView, from: boolean, to: boolean): DetailView {
   if (view.kind !== 'shown' || view.detail.vehicle.is_published !== from) return view;
   const vehicle = { ...view.detail.vehicle, is_published: to };
   return { ...view, detail: { ...view.detail, vehicle } };

@@ -24,6 +24,7 @@ const summary = (overrides: Partial<VehicleSummary> = {}): VehicleSummary => ({
   list_price: 45000,
   status: 'en_stock',
   is_published: false,
+  created_at: '2026-03-05T09:00:00+00:00',
   purchase_date: '2026-03-05',
   total_cost: '38250.5',
   days_in_stock: 12,

@@ -242,6 +242,7 @@ describe('edit vehicle', () => {
     list_price: '39900.00',
     status: 'en_stock',
     is_published: true,
+    created_at: '2026-01-10T09:00:00+00:00',
   };
 
   it('fills every field from the row', () => {
@@ -265,7 +266,7 @@ describe('edit vehicle', () => {
   it('fills a null type as coche and null brand and model as empty', () => {
     const form = editFormFromVehicle({
       ...row,
-      vehicle_type: null,
+      vehicle_type: null as unknown as string,
       brand: null as unknown as string,
       model: null as unknown as string,
     });

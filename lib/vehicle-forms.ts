@@ -3,7 +3,7 @@
 
 import { todayISO } from './format';
 import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
-import type { Id, Money, Sale, Vehicle } from './records';
+import type { Id, Money, Sale, SaleWrite, Vehicle } from './records';
 import type { NewPurchaseRow, NewVehicleRow, VehicleEdit } from './vehicles';
 
 /**
@@ -204,7 +204,7 @@ export function emptySaleForm(): SaleForm {
 
 export const SALE_MISSING = 'Completa comprador y precio de venta.';
 
-export type SaleRow = Omit<Sale, 'id'>;
+export type SaleRow = SaleWrite;
 
 /** The sale row of the form, or the refusal of the first field that cannot be stored. */
 export function checkSaleForm(vehicleId: Id, form: SaleForm): FormCheck<SaleRow> {

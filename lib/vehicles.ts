@@ -5,7 +5,15 @@
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
-import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from './records';
+import type {
+  Id,
+  PurchaseWrite,
+  SaleWrite,
+  Vehicle,
+  VehiclePhoto,
+  VehicleSummary,
+  VehicleWrite,
+} from './records';
 
 export type DetailVehicle = Pick<
   Vehicle,
@@ -100,7 +108,7 @@ export function deleteVehicle(client: BackendClient, id: Id): Promise<QueryResul
 }
 
 export type NewVehicleRow = Pick<
-  Vehicle,
+  VehicleWrite,
   | 'internal_code'
   | 'vehicle_type'
   | 'brand'
@@ -111,7 +119,7 @@ export type NewVehicleRow = Pick<
   | 'km'
   | 'status'
 >;
-export type NewPurchaseRow = Omit<Purchase, 'id' | 'vehicle_id'>;
+export type NewPurchaseRow = Omit<PurchaseWrite, 'vehicle_id'>;
 
 export const NO_VEHICLE_CREATED = 'No se pudo crear el vehículo.';
 
@@ -150,7 +158,7 @@ export function readVehicle(client: BackendClient, id: Id): Promise<QueryResult<
 }
 
 export type VehicleEdit = Pick<
-  Vehicle,
+  VehicleWrite,
   | 'internal_code'
   | 'vehicle_type'
   | 'brand'
@@ -190,9 +198,6 @@ export function readSaleHeading(client: BackendClient, id: Id): Promise<QueryRes
   );
 }
 
-export function insertSale(
-  client: BackendClient,
-  sale: Omit<Sale, 'id'>,
-): Promise<QueryResult<null>> {
+export function insertSale(client: BackendClient, sale: SaleWrite): Promise<QueryResult<null>> {
   return settle(() => client.from('sales').insert(sale));
 }
