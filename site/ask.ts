@@ -2,6 +2,7 @@
 // follow-up such as "¿y el mes pasado?", over the earlier questions), and
 // figures read from the business data with the caller's own rights.
 
+import { COLUMN_CODES } from '../lib/database.codes';
 import type { Row } from './backend-api';
 import { MONTH_NAMES, periodRange, type Period } from './periods';
 import { capitalise, counted, euros, listing, normalise, percent } from './spanish';
@@ -18,8 +19,8 @@ export type Topic =
   | 'oldest'
   | 'upholstery';
 
-export type VehicleType = 'coche' | 'caravana' | 'furgoneta_camper' | 'otro';
-export type UpholsteryStatus = 'presupuesto' | 'aceptado' | 'en_curso' | 'terminado' | 'cancelado';
+export type VehicleType = (typeof COLUMN_CODES.vehicles.vehicle_type)[number];
+export type UpholsteryStatus = (typeof COLUMN_CODES.tapiceria_orders.status)[number];
 
 export interface Intent {
   topic?: Topic;
@@ -176,13 +177,7 @@ const STATUS_WORDS: Record<UpholsteryStatus, [string, string]> = {
   cancelado: ['pedido cancelado', 'pedidos cancelados'],
 };
 
-const STATUS_ORDER: UpholsteryStatus[] = [
-  'presupuesto',
-  'aceptado',
-  'en_curso',
-  'terminado',
-  'cancelado',
-];
+const STATUS_ORDER: readonly UpholsteryStatus[] = COLUMN_CODES.tapiceria_orders.status;
 
 /** The numeric reading of a column that may come back as text or null. */
 function amount(value: unknown): number {
@@ -220,7 +215,7 @@ async function answerStock(read: ReadRows, intent: Intent): Promise<string> {
     return `Hay ${nounCount(rows.length, noun)} en stock; ${shown} en la web.`;
   }
   if (rows.length === 0) return 'Ahora mismo no hay ningún vehículo en stock.';
-  const parts = (Object.keys(TYPE_WORDS) as VehicleType[])
+  const parts = COLUMN_CODES.vehicles.vehicle_type
     .map((type) => {
       const count = rows.filter((row) => row.vehicle_type === type).length;
       return count > 0 ? nounCount(count, TYPE_WORDS[type]) : null;

@@ -1,6 +1,8 @@
 // Generated fillings of every form, and the rows each must become by the
 // rules of its fields (trimmed optional texts, nulls, amounts, codes).
 
+import { COLUMN_CODES } from '@/lib/database.codes';
+
 import {
   expectedStrOrNull,
   expectedTypedDate,
@@ -18,31 +20,13 @@ import {
   wholeNumberText,
 } from './random';
 
-export const VEHICLE_TYPES = ['coche', 'caravana', 'furgoneta_camper', 'otro'] as const;
-export const FUELS = ['', 'diesel', 'gasolina', 'hibrido', 'electrico', 'glp', 'otro'] as const;
-export const TRANSMISSIONS = ['', 'manual', 'automatica'] as const;
-export const PARTY_TYPES = ['', 'particular', 'empresa'] as const;
-export const PAYMENT_METHODS = [
-  '',
-  'transferencia',
-  'efectivo',
-  'financiacion',
-  'tarjeta',
-  'permuta',
-] as const;
-export const CATEGORIES = [
-  'alquiler',
-  'suministros',
-  'publicidad',
-  'seguros',
-  'gestoria',
-  'combustible',
-  'material',
-  'mantenimiento',
-  'salarios',
-  'impuestos',
-  'otros',
-] as const;
+// The pickers offer the schema's codes; '' is a picker left unset.
+export const VEHICLE_TYPES = COLUMN_CODES.vehicles.vehicle_type;
+export const FUELS = ['', ...COLUMN_CODES.vehicles.fuel_type] as const;
+export const TRANSMISSIONS = ['', ...COLUMN_CODES.vehicles.transmission] as const;
+export const PARTY_TYPES = ['', ...COLUMN_CODES.sales.buyer_type] as const;
+export const PAYMENT_METHODS = ['', ...COLUMN_CODES.sales.payment_method] as const;
+export const CATEGORIES = COLUMN_CODES.expenses.category;
 
 /** The share of cases whose input should mostly be stored rather than refused. */
 const MILD_SHARE = 0.6;

@@ -2,6 +2,8 @@
 // rules of the conversions and of the schema, without the app's own helpers:
 // these are what the generated cases are checked against.
 
+import { COLUMN_CODES } from '@/lib/database.codes';
+
 import { EDGE_SPACES } from './random';
 
 // ---------------------------------------------------------------------------
@@ -313,13 +315,11 @@ const code = (codes: readonly string[], nullable = true): Column => ({
   codes,
 });
 
-const PARTY = ['particular', 'empresa'];
-
 /** The written columns of each table and what the schema asks of them. */
 export const TABLES: Record<string, Record<string, Column>> = {
   vehicles: {
     internal_code: optionalText,
-    vehicle_type: code(['coche', 'caravana', 'furgoneta_camper', 'otro'], false),
+    vehicle_type: code(COLUMN_CODES.vehicles.vehicle_type, false),
     brand: requiredText,
     model: requiredText,
     year: { kind: 'integer', min: 1900, max: 2100 },
@@ -327,17 +327,17 @@ export const TABLES: Record<string, Record<string, Column>> = {
     vin: optionalText,
     km: { kind: 'integer', min: 0, max: 2147483647 },
     color: optionalText,
-    fuel_type: code(['diesel', 'gasolina', 'hibrido', 'electrico', 'glp', 'otro']),
-    transmission: code(['manual', 'automatica']),
+    fuel_type: code(COLUMN_CODES.vehicles.fuel_type),
+    transmission: code(COLUMN_CODES.vehicles.transmission),
     description: optionalText,
     list_price: { kind: 'money', nullable: true, nonNegative: true },
-    status: code(['en_stock', 'reservado', 'vendido', 'retirado'], false),
+    status: code(COLUMN_CODES.vehicles.status, false),
   },
   purchases: {
     purchase_date: { kind: 'date' },
     supplier_name: requiredText,
     supplier_tax_id: optionalText,
-    supplier_type: code(PARTY),
+    supplier_type: code(COLUMN_CODES.purchases.supplier_type),
     purchase_price: amount,
     vat_paid: amount,
     transport_cost: amount,
@@ -351,30 +351,15 @@ export const TABLES: Record<string, Record<string, Column>> = {
     sale_date: { kind: 'date' },
     buyer_name: requiredText,
     buyer_tax_id: optionalText,
-    buyer_type: code(PARTY),
+    buyer_type: code(COLUMN_CODES.sales.buyer_type),
     sale_price: amount,
     vat_collected: amount,
-    payment_method: code(['transferencia', 'efectivo', 'financiacion', 'tarjeta', 'permuta']),
+    payment_method: code(COLUMN_CODES.sales.payment_method),
     notes: optionalText,
   },
   expenses: {
     expense_date: { kind: 'date' },
-    category: code(
-      [
-        'alquiler',
-        'suministros',
-        'publicidad',
-        'seguros',
-        'gestoria',
-        'combustible',
-        'material',
-        'mantenimiento',
-        'salarios',
-        'impuestos',
-        'otros',
-      ],
-      false,
-    ),
+    category: code(COLUMN_CODES.expenses.category, false),
     description: requiredText,
     supplier_name: optionalText,
     amount,
@@ -385,7 +370,7 @@ export const TABLES: Record<string, Record<string, Column>> = {
     client_name: optionalText,
     description: optionalText,
     quoted_price: { kind: 'money', nullable: true, nonNegative: true },
-    status: code(['presupuesto', 'aceptado', 'en_curso', 'terminado', 'cancelado'], false),
+    status: code(COLUMN_CODES.tapiceria_orders.status, false),
     issuer: { kind: 'text', nullable: false },
     source: { kind: 'text', nullable: false },
   },
