@@ -11,8 +11,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { format, resolveConfig } from 'prettier';
-
 import type { Queryable } from '../backend/db/engine';
 import { applyBootstrap, applyMigrations } from '../backend/db/migrate';
 import { openPglite } from '../backend/db/pglite';
@@ -651,6 +649,8 @@ export const COLUMN_CODES = { ${tables.join('\n')} } as const;
 }
 
 async function formatted(source: string, file: string): Promise<string> {
+  // Loaded here: prettier's entry imports modules at load, which Jest's sandbox refuses.
+  const { format, resolveConfig } = await import('prettier');
   const options = await resolveConfig(file);
   return format(source, { ...options, filepath: file });
 }
