@@ -3,7 +3,7 @@
 
 import { todayISO } from './format';
 import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
-import type { Id, Money, Sale, SaleWrite, Vehicle } from './records';
+import type { Id, Money, SaleWrite, Vehicle } from './records';
 import type { NewPurchaseRow, NewVehicleRow, VehicleEdit } from './vehicles';
 
 /**

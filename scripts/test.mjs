@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, formatting, then Jest. Ends with one plain
+// `npm test`: typecheck (all code, then the app's own without Node's types),
+// lint and formatting, then Jest. Ends with one plain
 // "N passed, N failed" line, which CI reads.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,10 +15,12 @@ function run(label, command, args) {
   return result.status === 0;
 }
 
+// The same commands as `npm run typecheck` and `npm run lint`, so a check
+// passes here exactly when it passes run by hand.
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const checks = [
-  ['typecheck', bin('tsc'), ['--noEmit']],
-  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
-  ['format', bin('prettier'), ['--check', '.']],
+  ['typecheck', npm, ['run', '--silent', 'typecheck']],
+  ['lint and format', npm, ['run', '--silent', 'lint']],
 ];
 
 let passed = 0;

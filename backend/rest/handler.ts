@@ -4,7 +4,7 @@ import { asCaller, identifyCaller, type Caller } from '../caller';
 import { isDatabaseError, type Engine, type Queryable } from '../db/engine';
 import {
   header,
-  HttpError,
+  type HttpError,
   JSON_TYPE,
   MAX_JSON_DEPTH,
   nestsDeeperThan,

@@ -15,7 +15,7 @@ import {
   hostileText,
   isoDate,
   numberText,
-  Random,
+  type Random,
   surround,
   wholeNumberText,
 } from './random';

@@ -13,7 +13,7 @@ import { waitForReply } from '@/test/real-wait';
 
 import { cases } from './harness';
 import { expectedStrOrNull } from './oracle';
-import { fuzzSeed, hostileText, Random, surround } from './random';
+import { fuzzSeed, hostileText, type Random, surround } from './random';
 
 const seed = fuzzSeed();
 
