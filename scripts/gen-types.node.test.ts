@@ -40,7 +40,18 @@ describe('the codes a CHECK constraint enumerates', () => {
       "CHECK ((status = ANY (ARRAY['en_stock'::text, 'vendido'::text])))",
       ['en_stock', 'vendido'],
     ],
-    ['a quoted code', 'kind', "CHECK ((kind = ANY (ARRAY['o''neil'::text])))", ["o'neil"]],
+    [
+      'a quoted code',
+      'kind',
+      "CHECK ((kind = ANY (ARRAY['o''neil'::text, 'x]'::text])))",
+      ["o'neil", 'x]'],
+    ],
+    [
+      'a varchar column',
+      'kind',
+      "CHECK (((kind)::text = ANY ((ARRAY['a'::character varying, 'b'::character varying])::text[])))",
+      ['a', 'b'],
+    ],
     ['another column', 'status', "CHECK ((kind = ANY (ARRAY['a'::text])))", null],
     ['a bound', 'km', 'CHECK ((km >= 0))', null],
     [

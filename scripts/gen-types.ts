@@ -195,23 +195,18 @@ const FUNCTIONS_SQL = `
   where n.nspname = $1 and p.prokind = 'f'
     and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`;
 
-/** `col in ('a', 'b')` as Postgres prints it back: `CHECK ((col = ANY (ARRAY['a'::text, …])))`. */
+// `col in ('a', 'b')` as Postgres prints it back: `CHECK ((col = ANY (ARRAY['a'::text, …])))`,
+// or for a varchar column `CHECK (((col)::text = ANY ((ARRAY['a'::character varying, …])::text[])))`.
+const LIST_ITEM = String.raw`'(?:[^']|'')*'(?:::[a-z ]+)?`;
+const ENUMERATION = new RegExp(
+  String.raw`^CHECK \(\(\(?"?([^"()\s]+)"?\)?(?:::text)? = ANY \(\(?ARRAY\[(${LIST_ITEM}(?:, ${LIST_ITEM})*)\]\)?(?:::text\[\])?\)\)\)$`,
+);
+
+/** The values a single-column CHECK constraint enumerates, in its order; null for any other check. */
 export function enumeratedValues(column: string, definition: string): string[] | null {
-  const match =
-    /^CHECK \(\(\(?"?([^"()\s]+)"?\)?(?:::text)? = ANY \(\(?ARRAY\[(.*)\]\)?(?:::text\[\])?\)\)\)$/.exec(
-      definition,
-    );
+  const match = ENUMERATION.exec(definition);
   if (!match || match[1] !== column) return null;
-  const values: string[] = [];
-  const item = /\s*'((?:[^']|'')*)'(?:::[a-z ]+)?\s*(,|$)/gy;
-  let found: RegExpExecArray | null;
-  let end = 0;
-  while ((found = item.exec(match[2])) !== null) {
-    values.push(found[1].replace(/''/g, "'"));
-    end = item.lastIndex;
-    if (found[2] === '') break;
-  }
-  return end === match[2].length && values.length > 0 ? values : null;
+  return [...match[2].matchAll(/'((?:[^']|'')*)'/g)].map((item) => item[1].replace(/''/g, "'"));
 }
 
 export async function readSchema(db: Queryable): Promise<Schema> {
