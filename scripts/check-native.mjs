@@ -28,14 +28,43 @@ function check(label, ok, detail = '') {
   else failed += 1;
 }
 
+// The local backend's and site's packages: the phone must never carry them.
+const SERVER_ONLY = ['@electric-sql/pglite', 'pg', 'jose', 'bcryptjs', 'tar'];
+
+/** The server-only packages among the modules a bundle's source maps name. */
+function serverPackagesIn(dir) {
+  const found = new Set();
+  const maps = readdirSync(dir, { recursive: true }).filter((file) =>
+    String(file).endsWith('.map'),
+  );
+  for (const file of maps) {
+    const { sources = [] } = JSON.parse(readFileSync(join(dir, String(file)), 'utf8'));
+    for (const source of sources) {
+      for (const name of SERVER_ONLY) {
+        if (source.includes(`node_modules/${name}/`)) found.add(name);
+      }
+    }
+  }
+  return { maps: maps.length, found: [...found] };
+}
+
 for (const platform of ['android', 'ios']) {
   console.log(`> expo export --platform ${platform}`);
+  const outDir = join(workDir, 'bundles', platform);
   const result = spawnSync(
     expoBin,
-    ['export', '--platform', platform, '--output-dir', join(workDir, 'bundles', platform)],
+    ['export', '--platform', platform, '--source-maps', '--output-dir', outDir],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env },
   );
   check(`${platform} bundle`, result.status === 0);
+  if (result.status === 0) {
+    const { maps, found } = serverPackagesIn(outDir);
+    check(
+      `${platform} bundle holds no server-only package`,
+      maps > 0 && found.length === 0,
+      maps === 0 ? 'no source map written' : found.join(', '),
+    );
+  }
 }
 
 /** A copy of the project without its installed packages, data or builds. */
