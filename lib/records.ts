@@ -12,23 +12,21 @@ export type DateText = string;
 export type Timestamp = string;
 
 /** The codes a column takes, in the order its CHECK constraint lists them. */
-export const VEHICLE_STATUSES = COLUMN_CODES.vehicles.status;
 export const VEHICLE_TYPES = COLUMN_CODES.vehicles.vehicle_type;
 export const FUEL_TYPES = COLUMN_CODES.vehicles.fuel_type;
 export const TRANSMISSIONS = COLUMN_CODES.vehicles.transmission;
 export const PARTY_TYPES = COLUMN_CODES.sales.buyer_type;
 export const PAYMENT_METHODS = COLUMN_CODES.sales.payment_method;
 export const EXPENSE_CATEGORY_CODES = COLUMN_CODES.expenses.category;
-export const TAPICERIA_STATUSES = COLUMN_CODES.tapiceria_orders.status;
 
-export type VehicleStatus = (typeof VEHICLE_STATUSES)[number];
+export type VehicleStatus = (typeof COLUMN_CODES.vehicles.status)[number];
 export type VehicleType = (typeof VEHICLE_TYPES)[number];
 export type FuelType = (typeof FUEL_TYPES)[number];
 export type Transmission = (typeof TRANSMISSIONS)[number];
 export type PartyType = (typeof PARTY_TYPES)[number];
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export type ExpenseCategory = (typeof EXPENSE_CATEGORY_CODES)[number];
-export type TapiceriaStatus = (typeof TAPICERIA_STATUSES)[number];
+export type TapiceriaStatus = (typeof COLUMN_CODES.tapiceria_orders.status)[number];
 
 // Money may come back as a number or as numeric text, and forms hold it as
 // text until it is checked.
