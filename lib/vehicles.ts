@@ -6,6 +6,7 @@ import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
 import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from './records';
+import { applyStockFilter, NO_STOCK_FILTER, type StockFilter } from './stock-search';
 
 export type DetailVehicle = Pick<
   Vehicle,
@@ -16,11 +17,20 @@ export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>
 export const DETAIL_VEHICLE_COLUMNS =
   'is_published, description, color, fuel_type, transmission, vin';
 
-/** Every vehicle in stock, oldest purchase first, however many there are. */
-export function listStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
+/**
+ * Every vehicle in stock that matches `filter` (all of them by default),
+ * oldest purchase first, however many there are.
+ */
+export function listStock(
+  client: BackendClient,
+  filter: StockFilter = NO_STOCK_FILTER,
+): Promise<QueryResult<VehicleSummary[]>> {
   return readAllRows<VehicleSummary>(
     (page) => {
-      const query = client.from('vehicle_summary').select('*').eq('status', 'en_stock');
+      const query = applyStockFilter(
+        client.from('vehicle_summary').select('*').eq('status', 'en_stock'),
+        filter,
+      );
       return page ? pageOf(query, page) : query.order('purchase_date', { ascending: true });
     },
     [{ column: 'purchase_date', ascending: true }],
