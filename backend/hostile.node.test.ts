@@ -778,8 +778,10 @@ const REST_CASES: Case[] = [
     ['an unknown column in order', 'staff GET vehicles?order=nope.desc', 400],
     ['an unknown embedding', 'staff GET vehicles?select=id,nope(*)', 400],
     ['one-to-many embedding', 'staff GET vehicles?select=id,purchases(*)', 400],
-    ['like', 'staff GET vehicles?brand=like.*a*', 400],
-    ['or', 'staff GET vehicles?or=(brand.eq.a,brand.eq.b)', 400],
+    ['a regular expression', 'staff GET vehicles?brand=match.^a', 400],
+    ['an or on an embedded relation', 'staff GET purchases?vehicles.or=(brand.eq.a)', 400],
+    ['an or that does not parse', 'staff GET vehicles?or=(brand.eq.a,brand)', 400],
+    ['an or nested too deep', 'staff GET vehicles?or=(and(or(and(brand.eq.a))))', 400],
     ['a negative limit', 'staff GET vehicles?limit=-1', 400],
     ['an offset of 10^20', `staff GET vehicles?offset=1${'0'.repeat(20)}`, 400],
     [

@@ -245,13 +245,13 @@ describe('requests the server refuses', () => {
   it.each([
     [
       'an operator outside the subset',
-      '/rest/v1/vehicles?select=id&brand=like.S*',
+      '/rest/v1/vehicles?select=id&brand=match.^S',
       400,
       'PGRST100',
     ],
     [
-      'a logical filter',
-      '/rest/v1/vehicles?select=id&or=(brand.eq.Seat,brand.eq.Kia)',
+      'a logic tree that does not parse',
+      '/rest/v1/vehicles?select=id&or=(brand.eq.Seat,brand)',
       400,
       'PGRST100',
     ],

@@ -247,6 +247,7 @@ export type Database = {
           license_plate: string | null;
           list_price: number | null;
           model: string;
+          search_text: string | null;
           status: string;
           transmission: string | null;
           vehicle_type: string;
@@ -266,6 +267,7 @@ export type Database = {
           license_plate?: string | null;
           list_price?: number | null;
           model: string;
+          search_text?: never;
           status?: string;
           transmission?: string | null;
           vehicle_type?: string;
@@ -285,6 +287,7 @@ export type Database = {
           license_plate?: string | null;
           list_price?: number | null;
           model?: string;
+          search_text?: never;
           status?: string;
           transmission?: string | null;
           vehicle_type?: string;
@@ -339,6 +342,7 @@ export type Database = {
           purchase_date: string | null;
           sale_date: string | null;
           sale_price: number | null;
+          search_text: string | null;
           status: string | null;
           total_cost: number | null;
           vehicle_type: string | null;

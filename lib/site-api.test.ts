@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { boundedFetch } from './http';
+import { RATE_LIMIT_MESSAGE } from './errors';
 import { createSiteApi, SESSION_EXPIRED_MESSAGE } from './site-api';
 
 type Seen = { path: string; headers: IncomingMessage['headers']; body: unknown };
@@ -87,6 +88,24 @@ describe('site API', () => {
       'the session message for a 401 without a body',
       { status: 401, body: '' },
       'Sesión caducada. Vuelve a entrar.',
+    ],
+    [
+      "the site's refusal of a user who is not staff",
+      { status: 403, body: '{"ok":false,"error":"Tu usuario no tiene acceso a la gestión."}' },
+      'Tu usuario no tiene acceso a la gestión.',
+    ],
+    [
+      "the site's word on when to ask again past its rate limit",
+      {
+        status: 429,
+        body: '{"ok":false,"error":"Has hecho demasiadas peticiones seguidas. Vuelve a intentarlo dentro de 40 segundos."}',
+      },
+      'Has hecho demasiadas peticiones seguidas. Vuelve a intentarlo dentro de 40 segundos.',
+    ],
+    [
+      'the rate-limit sentence for a 429 the site did not word',
+      { status: 429, body: '' },
+      RATE_LIMIT_MESSAGE,
     ],
     ['no line when the site gives no error text', { status: 200, body: '{"ok":false}' }, null],
     [

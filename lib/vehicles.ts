@@ -14,6 +14,7 @@ import type {
   VehicleSummary,
   VehicleWrite,
 } from './records';
+import { applyStockFilter, NO_STOCK_FILTER, type StockFilter } from './stock-search';
 
 export type DetailVehicle = Pick<
   Vehicle,
@@ -24,11 +25,20 @@ export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>
 export const DETAIL_VEHICLE_COLUMNS =
   'is_published, description, color, fuel_type, transmission, vin';
 
-/** Every vehicle in stock, oldest purchase first, however many there are. */
-export function listStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
+/**
+ * Every vehicle in stock that matches `filter` (all of them by default),
+ * oldest purchase first, however many there are.
+ */
+export function listStock(
+  client: BackendClient,
+  filter: StockFilter = NO_STOCK_FILTER,
+): Promise<QueryResult<VehicleSummary[]>> {
   return readAllRows<VehicleSummary>(
     (page) => {
-      const query = client.from('vehicle_summary').select('*').eq('status', 'en_stock');
+      const query = applyStockFilter(
+        client.from('vehicle_summary').select('*').eq('status', 'en_stock'),
+        filter,
+      );
       return page ? pageOf(query, page) : query.order('purchase_date', { ascending: true });
     },
     [{ column: 'purchase_date', ascending: true }],

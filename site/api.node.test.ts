@@ -227,11 +227,14 @@ describe('ask: follow-ups and unknown questions', () => {
 });
 
 describe('ask: rights and bodies', () => {
-  it("reads with the caller's own rights: a user who is not staff sees no stock", async () => {
+  it('refuses a signed-in user who is not staff instead of answering from no rows', async () => {
     const outsider = await stack.createOutsider();
     const token = await stack.tokenFor(outsider.email, outsider.password);
-    const { body } = await ask('¿Cuántos vehículos hay en stock?', [], token);
-    expect(body).toEqual({ ok: true, answer: 'Ahora mismo no hay ningún vehículo en stock.' });
+    const { status, body } = await ask('¿Cuántos vehículos hay en stock?', [], token);
+    expect({ status, body }).toEqual({
+      status: 403,
+      body: { ok: false, error: 'Tu usuario no tiene acceso a la gestión.' },
+    });
   });
 
   it.each([

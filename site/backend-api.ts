@@ -7,6 +7,9 @@ export type TokenCheck =
   | { ok: true; userId: string; email: string | null }
   | { ok: false; reason: 'invalid' | 'unreachable' };
 
+export type StaffCheck =
+  { ok: true; staff: boolean } | { ok: false; reason: 'invalid' | 'unreachable' };
+
 /** Rows per request; hosted projects cap answers at 1,000 rows by default. */
 const PAGE_SIZE = 1000;
 
@@ -14,6 +17,12 @@ export class BackendReadError extends Error {}
 
 export interface BackendApi {
   checkToken(token: string): Promise<TokenCheck>;
+  /**
+   * Whether the user of `token` is staff, asked with that token: the staff
+   * list shows a signed-in user their own row only, so it comes back empty for
+   * anyone else.
+   */
+  checkStaff(token: string, userId: string): Promise<StaffCheck>;
   /**
    * Every row of `table` matching `params`, read as the caller whose token is
    * given, so the backend's row-level security decides what comes back.
@@ -55,6 +64,27 @@ export function createBackendApi(backendUrl: string, anonKey: string): BackendAp
         userId: user.id,
         email: typeof user.email === 'string' ? user.email : null,
       };
+    },
+
+    async checkStaff(token, userId) {
+      const query = new URLSearchParams({ select: 'user_id', user_id: `eq.${userId}` });
+      let response: Response;
+      try {
+        response = await fetch(`${base}/rest/v1/staff?${query}`, {
+          headers: {
+            apikey: anonKey,
+            Authorization: `Bearer ${token}`,
+            Accept: 'application/json',
+          },
+        });
+      } catch {
+        return { ok: false, reason: 'unreachable' };
+      }
+      if (response.status === 401) return { ok: false, reason: 'invalid' };
+      if (!response.ok) return { ok: false, reason: 'unreachable' };
+      const rows = (await response.json().catch(() => null)) as unknown;
+      if (!Array.isArray(rows)) return { ok: false, reason: 'unreachable' };
+      return { ok: true, staff: rows.length > 0 };
     },
 
     async readAll(table, params, token, apiKey = anonKey) {

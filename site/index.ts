@@ -26,6 +26,13 @@ import {
   type PageContext,
 } from './pages';
 import { todayInMadrid } from './periods';
+import {
+  DEFAULT_SITE_RATE_LIMITS,
+  rateLimitMessage,
+  SiteRateGuard,
+  type LimitedEndpoint,
+  type SiteRateLimits,
+} from './rate-limit';
 import { DEFAULT_VOICE_COMMANDS, synthesise, VoiceUnavailable, type VoiceCommands } from './voice';
 
 export const DEFAULT_SITE_PORT = 54329;
@@ -61,6 +68,8 @@ export interface SiteOptions {
   /** Speech programs; null turns the voice off. */
   voice?: VoiceCommands | null;
   contact?: PageContext['contact'];
+  /** How often one caller may use each endpoint. */
+  rateLimits?: SiteRateLimits;
   /** Today's date (YYYY-MM-DD) in the business's time zone. */
   today?: () => string;
   log?: (line: string) => void;
@@ -77,15 +86,30 @@ export const DEFAULT_CONTACT: PageContext['contact'] = {
   email: 'hola@tornavia.es',
 };
 
-type ApiFailure = { status: number; error: string };
+type ApiFailure = { status: number; error: string; headers?: Record<string, string> };
 
-const fail = (status: number, error: string): ApiFailure => ({ status, error });
+const fail = (status: number, error: string, headers?: Record<string, string>): ApiFailure => ({
+  status,
+  error,
+  headers,
+});
+
+export const NOT_STAFF_MESSAGE = 'Tu usuario no tiene acceso a la gestión.';
+
+function tooManyRequests(seconds: number): Refusal {
+  return new Refusal(fail(429, rateLimitMessage(seconds), { 'Retry-After': String(seconds) }));
+}
 
 class Refusal extends Error {
   constructor(readonly failure: ApiFailure) {
     super(failure.error);
   }
 }
+
+const SESSION_INVALID_MESSAGE = 'Sesión no válida o caducada. Vuelve a entrar.';
+
+const sessionUnchecked = () =>
+  new Refusal(fail(502, 'No se pudo comprobar la sesión. Inténtalo otra vez.'));
 
 function corsHeaders(response: ServerResponse): void {
   // The API is authorised by bearer token only (no cookies), so any origin,
@@ -94,6 +118,8 @@ function corsHeaders(response: ServerResponse): void {
   response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
   response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
   response.setHeader('Access-Control-Max-Age', '600');
+  // The web build reads how long to wait before asking again.
+  response.setHeader('Access-Control-Expose-Headers', 'Retry-After');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -210,6 +236,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   const voice = options.voice === undefined ? DEFAULT_VOICE_COMMANDS : options.voice;
   const today = options.today ?? (() => todayInMadrid());
   const log = options.log ?? ((line: string) => console.error(line));
+  const rates = new SiteRateGuard(options.rateLimits ?? DEFAULT_SITE_RATE_LIMITS);
   let syntheses = 0;
 
   function pageContext(request: IncomingMessage): PageContext {
@@ -227,15 +254,29 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
     };
   }
 
-  async function authorised(request: IncomingMessage): Promise<string> {
+  /**
+   * The caller's token once it is known to belong to staff. Callers without a
+   * valid session are counted by client address, signed-in ones by user id,
+   * before anything else is asked of the backend on their behalf.
+   */
+  async function authorised(request: IncomingMessage, endpoint: LimitedEndpoint): Promise<string> {
     const token = bearerToken(request);
-    if (!token) throw new Refusal(fail(401, 'Falta el token de acceso. Vuelve a entrar.'));
+    const refuseUnauthenticated = (message: string): never => {
+      const wait = rates.admitAddress(request.socket.remoteAddress ?? '');
+      if (wait > 0) throw tooManyRequests(wait);
+      throw new Refusal(fail(401, message));
+    };
+    if (!token) return refuseUnauthenticated('Falta el token de acceso. Vuelve a entrar.');
     const check = await backend.checkToken(token);
-    if (check.ok) return token;
-    if (check.reason === 'unreachable') {
-      throw new Refusal(fail(502, 'No se pudo comprobar la sesión. Inténtalo otra vez.'));
-    }
-    throw new Refusal(fail(401, 'Sesión no válida o caducada. Vuelve a entrar.'));
+    if (!check.ok && check.reason === 'unreachable') throw sessionUnchecked();
+    if (!check.ok) return refuseUnauthenticated(SESSION_INVALID_MESSAGE);
+    const wait = rates.admitUser(endpoint, check.userId);
+    if (wait > 0) throw tooManyRequests(wait);
+    const staff = await backend.checkStaff(token, check.userId);
+    if (!staff.ok && staff.reason === 'unreachable') throw sessionUnchecked();
+    if (!staff.ok) throw new Refusal(fail(401, SESSION_INVALID_MESSAGE));
+    if (!staff.staff) throw new Refusal(fail(403, NOT_STAFF_MESSAGE));
+    return token;
   }
 
   async function jsonBody(
@@ -263,7 +304,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   }
 
   async function ask(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const token = await authorised(request);
+    const token = await authorised(request, 'ask');
     const { question, history } = checkAsk(await jsonBody(request, LIMITS.ask));
     try {
       const answer = await answerQuestion(
@@ -281,7 +322,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   }
 
   async function speak(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    await authorised(request);
+    await authorised(request, 'voice');
     const text = checkVoice(await jsonBody(request, LIMITS.voice));
     if (!voice) throw new Refusal(fail(503, 'La voz no está disponible en este servidor.'));
     if (syntheses >= MAX_SYNTHESES) {
@@ -300,7 +341,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   }
 
   async function valorar(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    await authorised(request);
+    await authorised(request, 'valorar');
     const body = await jsonBody(request, LIMITS.valorar);
     const photo = checkPhoto(body.imageBase64, body.mediaType);
     if (!photo.ok) throw new Refusal(fail(400, photo.error));
@@ -361,7 +402,10 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
         response,
         error.failure.status,
         { ok: false, error: error.failure.error },
-        error.failure.status === 413 ? { Connection: 'close' } : {},
+        {
+          ...error.failure.headers,
+          ...(error.failure.status === 413 ? { Connection: 'close' } : {}),
+        },
       );
     }
   }

@@ -1,7 +1,10 @@
 // Settings of the local site: environment variables, and a few flags.
 
 import { DEFAULT_SITE_PORT, type SiteOptions } from './index';
+import { DEFAULT_SITE_RATE_LIMITS } from './rate-limit';
 import { DEFAULT_VOICE_COMMANDS } from './voice';
+
+const LIMITS = DEFAULT_SITE_RATE_LIMITS;
 
 export const SITE_USAGE = `Usage: node --import tsx site/main.ts [flags]
 
@@ -17,7 +20,12 @@ Environment variables:
   SITE_HOST                      interface to listen on, default 127.0.0.1
   SITE_DOMAIN                    the site's domain for its links; default the host it is asked for
   SITE_VOICE                     "off" answers every voice request with 503
-  SITE_ESPEAK, SITE_LAME         the speech programs, default espeak-ng and lame`;
+  SITE_ESPEAK, SITE_LAME         the speech programs, default espeak-ng and lame
+  SITE_LIMIT_ASK                 questions per user within the window, default ${LIMITS.perUser.ask}
+  SITE_LIMIT_VOICE               voice requests per user within the window, default ${LIMITS.perUser.voice}
+  SITE_LIMIT_VALORAR             appraisals per user within the window, default ${LIMITS.perUser.valorar}
+  SITE_LIMIT_UNAUTHENTICATED     requests without a valid session per client address, default ${LIMITS.unauthenticatedPerAddress}
+  SITE_LIMIT_WINDOW_SECONDS      the window of those limits, default ${LIMITS.windowSeconds}`;
 
 export interface SiteCliSettings {
   options: SiteOptions;
@@ -28,6 +36,15 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name]?.trim();
   if (!value) throw new Error(`${name} is not set.\n\n${SITE_USAGE}`);
   return value;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return Number(text);
 }
 
 export function readSiteSettings(argv: string[], env: NodeJS.ProcessEnv): SiteCliSettings {
@@ -59,6 +76,19 @@ export function readSiteSettings(argv: string[], env: NodeJS.ProcessEnv): SiteCl
       serviceRoleKey: required(env, 'SITE_BACKEND_SERVICE_ROLE_KEY'),
       publicBackendUrl: env.SITE_PUBLIC_BACKEND_URL || undefined,
       siteDomain: env.SITE_DOMAIN || undefined,
+      rateLimits: {
+        perUser: {
+          ask: positive(env, 'SITE_LIMIT_ASK', LIMITS.perUser.ask),
+          voice: positive(env, 'SITE_LIMIT_VOICE', LIMITS.perUser.voice),
+          valorar: positive(env, 'SITE_LIMIT_VALORAR', LIMITS.perUser.valorar),
+        },
+        unauthenticatedPerAddress: positive(
+          env,
+          'SITE_LIMIT_UNAUTHENTICATED',
+          LIMITS.unauthenticatedPerAddress,
+        ),
+        windowSeconds: positive(env, 'SITE_LIMIT_WINDOW_SECONDS', LIMITS.windowSeconds),
+      },
       voice: voiceOff
         ? null
         : {

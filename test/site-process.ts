@@ -22,6 +22,12 @@ export function startChildSite(
     entry: 'site/main.ts',
     args: ['--port', String(port), '--ready-json'],
     env: {
+      // One staff user asks the test run's site far more often than a person
+      // could; the limits themselves are tested on sites of their own.
+      SITE_LIMIT_ASK: '100000',
+      SITE_LIMIT_VOICE: '100000',
+      SITE_LIMIT_VALORAR: '100000',
+      SITE_LIMIT_UNAUTHENTICATED: '100000',
       ...env,
       SITE_BACKEND_URL: backend.url,
       SITE_BACKEND_ANON_KEY: backend.anonKey,

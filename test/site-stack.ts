@@ -46,6 +46,12 @@ export async function startSiteStack(siteOptions: Partial<SiteOptions> = {}): Pr
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
     log: () => undefined,
+    // Limits out of the way of tests that ask many times; tests of the limits set their own.
+    rateLimits: {
+      perUser: { ask: 100_000, voice: 100_000, valorar: 100_000 },
+      unauthenticatedPerAddress: 100_000,
+      windowSeconds: 60,
+    },
     ...siteOptions,
   });
   const client = (key: string = backend.anonKey) =>

@@ -34,6 +34,13 @@ export class AttemptCounter {
     return this.recent(key).length >= this.limit;
   }
 
+  /** How long until `key` has an attempt again; 0 when it has one now. */
+  retryAfterMs(key: string): number {
+    const recent = this.recent(key);
+    if (recent.length < this.limit) return 0;
+    return Math.max(1, recent[recent.length - this.limit] + this.windowMs - this.now());
+  }
+
   record(key: string): void {
     const recent = this.recent(key);
     recent.push(this.now());

@@ -3,20 +3,14 @@
 
 import type { HttpError } from '../http/types';
 import { restError, unsupported } from './errors';
+import { isLogicKey, parseFilterParam, parseLogicParam, type Condition } from './filters';
+
+export type { Condition, Filter, FilterOp, LogicTree } from './filters';
 
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string }
   | { kind: 'embed'; relation: string; inner: boolean; items: SelectItem[] };
-
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'is';
-
-export interface Filter {
-  column: string;
-  op: FilterOp;
-  negated: boolean;
-  value: string;
-}
 
 export interface OrderTerm {
   column: string;
@@ -26,7 +20,8 @@ export interface OrderTerm {
 
 export interface ReadParams {
   select: SelectItem[];
-  filters: Filter[];
+  /** Conditions that every row must meet. */
+  filters: Condition[];
   order: OrderTerm[];
   limit?: number;
   offset?: number;
@@ -35,9 +30,7 @@ export interface ReadParams {
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const OPERATORS: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is'];
-const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
-const UNSUPPORTED_PARAMS = ['or', 'and', 'not', 'on_conflict'];
+const UNSUPPORTED_PARAMS = ['not', 'on_conflict'];
 
 export function parseParams(query: URLSearchParams): ReadParams {
   const params: ReadParams = { select: [{ kind: 'star' }], filters: [], order: [] };
@@ -47,8 +40,9 @@ export function parseParams(query: URLSearchParams): ReadParams {
     else if (key === 'limit') params.limit = parseCount(key, value);
     else if (key === 'offset') params.offset = parseCount(key, value);
     else if (key === 'columns') params.columns = parseColumns(value);
+    else if (isLogicKey(key)) params.filters.push(parseLogicParam(key, value));
     else if (UNSUPPORTED_PARAMS.includes(key)) throw unsupported(`"${key}" is not supported`);
-    else params.filters.push(parseFilter(key, value));
+    else params.filters.push(parseFilterParam(key, value));
   }
   return params;
 }
@@ -224,35 +218,4 @@ function parseOrderTerm(term: string, whole: string): OrderTerm {
     else throw fail();
   }
   return result;
-}
-
-function parseFilter(column: string, text: string): Filter {
-  if (!IDENTIFIER.test(column)) {
-    throw unsupported(
-      `"${column}" is not a filterable column name`,
-      'filters on embedded resources are not supported',
-    );
-  }
-  const negated = text.startsWith('not.');
-  const rest = negated ? text.slice(4) : text;
-  const dot = rest.indexOf('.');
-  const op = (dot === -1 ? rest : rest.slice(0, dot)) as FilterOp;
-  if (dot === -1 || !OPERATORS.includes(op)) {
-    throw restError(
-      400,
-      'PGRST100',
-      `"failed to parse filter (${text})"`,
-      `unknown or unsupported operator; supported: ${OPERATORS.join(', ')}`,
-    );
-  }
-  const value = rest.slice(dot + 1);
-  if (op === 'is' && !IS_VALUES.includes(value.toLowerCase())) {
-    throw restError(
-      400,
-      'PGRST100',
-      `"failed to parse filter (${text})"`,
-      `"is" takes one of ${IS_VALUES.join(', ')}`,
-    );
-  }
-  return { column, op, negated, value };
 }

@@ -5,7 +5,7 @@
 import type { Catalog, Relation } from './catalog';
 import { EXPOSED_SCHEMA } from './catalog';
 import { restError } from './errors';
-import type { Filter, OrderTerm, SelectItem } from './parse';
+import type { Condition, Filter, OrderTerm, SelectItem } from './parse';
 
 export class Params {
   readonly values: unknown[] = [];
@@ -117,13 +117,15 @@ function buildEmbed(
   };
 }
 
-const COMPARISONS: Record<Exclude<Filter['op'], 'is'>, string> = {
+const COMPARISONS: Record<Exclude<Filter['op'], 'is' | 'in'>, string> = {
   eq: '=',
   neq: '<>',
   gt: '>',
   gte: '>=',
   lt: '<',
   lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
 };
 
 const IS_SQL: Record<string, string> = {
@@ -134,21 +136,43 @@ const IS_SQL: Record<string, string> = {
   unknown: 'is unknown',
 };
 
+function filterSql(relation: Relation, source: string, filter: Filter, params: Params): string {
+  const column = `${source}.${checkColumn(relation, filter.column)}`;
+  if (filter.op === 'is') return `${column} ${IS_SQL[filter.value]}`;
+  if (filter.op === 'in') {
+    const values = filter.values ?? [];
+    // An empty list matches nothing, as in PostgREST.
+    if (values.length === 0) return 'false';
+    return `${column} in (${values.map((value) => params.add(value)).join(', ')})`;
+  }
+  return `${column} ${COMPARISONS[filter.op]} ${params.add(filter.value)}`;
+}
+
+function conditionSql(
+  relation: Relation,
+  source: string,
+  condition: Condition,
+  params: Params,
+): string {
+  const test =
+    condition.kind === 'filter'
+      ? filterSql(relation, source, condition, params)
+      : condition.conditions
+          .map((inner) => `(${conditionSql(relation, source, inner, params)})`)
+          .join(` ${condition.op} `);
+  return condition.negated ? `not (${test})` : test;
+}
+
 export function buildWhere(
   relation: Relation,
   source: string,
-  filters: Filter[],
+  filters: Condition[],
   params: Params,
 ): string {
   if (filters.length === 0) return '';
-  const terms = filters.map((filter) => {
-    const column = `${source}.${checkColumn(relation, filter.column)}`;
-    const test =
-      filter.op === 'is'
-        ? `${column} ${IS_SQL[filter.value.toLowerCase()]}`
-        : `${column} ${COMPARISONS[filter.op]} ${params.add(filter.value)}`;
-    return filter.negated ? `not (${test})` : test;
-  });
+  const terms = filters.map(
+    (condition) => `(${conditionSql(relation, source, condition, params)})`,
+  );
   return `where ${terms.join(' and ')}`;
 }
 

@@ -5,20 +5,27 @@ import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import { Boxes, Plus } from '@/components/icons';
+import { Boxes, Plus, Search } from '@/components/icons';
 import { ListScreen } from '@/components/ListScreen';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { StockSearch } from '@/components/StockSearch';
 import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { isFiltered, stockFilterKey } from '@/lib/stock-search';
 import { useScreenRows } from '@/lib/use-screen-load';
+import { useStockSearch } from '@/lib/use-stock-search';
 import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
 import { listStock } from '@/lib/vehicles';
 
 export default function StockScreen() {
-  const load = useScreenRows(() => listStock(backend), { onFocus: true });
+  const search = useStockSearch();
+  const load = useScreenRows(() => listStock(backend, search.applied), {
+    onFocus: true,
+    key: stockFilterKey(search.applied),
+  });
   const { rows, refreshing, refresh } = load;
 
   if (rows === null) {
@@ -34,12 +41,22 @@ export default function StockScreen() {
 
   return (
     <ListScreen
-      header={<StockHeader count={rows.length} refreshing={refreshing} onRefresh={refresh} />}
+      header={
+        <View style={styles.top}>
+          <StockHeader count={rows.length} refreshing={refreshing} onRefresh={refresh} />
+          <StockSearch
+            text={search.filter.text}
+            onChangeText={search.setText}
+            type={search.filter.type}
+            onTypeChange={search.setType}
+          />
+        </View>
+      }
       banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => row.id}
       renderRow={({ item }) => <StockCard row={item} />}
-      empty={<StockEmpty />}
+      empty={isFiltered(search.applied) ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
       gap="lg"
     />
@@ -97,6 +114,19 @@ function StockEmpty() {
   );
 }
 
+function NoMatch({ onClear }: { onClear: () => void }) {
+  return (
+    <Card>
+      <EmptyState
+        icon={<Search color={colors.textMuted} size={22} strokeWidth={1.5} />}
+        title="Ningún vehículo coincide con la búsqueda."
+        description="Prueba con otras palabras u otro tipo, o borra la búsqueda para ver todo el stock."
+        action={<Button title="Ver todo el stock" size="sm" variant="ghost" onPress={onClear} />}
+      />
+    </Card>
+  );
+}
+
 function StockCard({ row }: { row: VehicleSummary }) {
   const texts = stockCardTexts(row);
   const published = publishedBadge(row.is_published, 'Sin publicar');
@@ -140,6 +170,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.ink,
   },
   pressed: { opacity: 0.85 },
+  top: { gap: spacing.lg },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   left: { flex: 1, gap: spacing.xs },
   right: { alignItems: 'flex-end', gap: spacing.xs },

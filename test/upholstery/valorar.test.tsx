@@ -267,30 +267,17 @@ describe('photo appraisal', () => {
 });
 
 describe('photo appraisal by a signed-in user who is not staff', () => {
-  it("shows the backend's refusal of the order and keeps everything for another try", async () => {
+  it("shows the site's refusal under the photo and prices nothing", async () => {
     const outsider = await createOutsider();
     await signInWithPassword(outsider.email, outsider.password);
     renderRouter({ 'tapiceria/valorar': ValorarScreen }, { initialUrl: '/tapiceria/valorar' });
     await screen.findByText('Valorar por foto');
-    await appraiseSofa();
-    const name = uniqueCode('Rechazado');
-    await userEvent.type(screen.getByLabelText('Cliente / empresa'), name);
-    await press('Crear presupuesto');
-
-    // The backend's refusal (row-level security), in the app's words.
-    await waitForReply(() =>
-      screen.getByText(
-        'No tienes permiso para hacer esto. Entra con una cuenta del personal o pide acceso al responsable.',
-      ),
-    );
-    expect(screen.queryByText(/row-level security/)).toBeNull();
-    expect(screen.getByText('Valoración orientativa')).toBeTruthy();
-    expect(screen.getByLabelText('Cliente / empresa').props.value).toBe(name);
-    expect(screen.getByRole('button', { name: 'Crear presupuesto' })).toBeTruthy();
-
-    const client = await staffClient();
-    const { data } = await client.from('tapiceria_orders').select('id').eq('client_name', name);
-    expect(data).toEqual([]);
+    pickerMock.next = sofa();
+    await press('Galería');
+    await waitForReply(() => screen.getByText('Tu usuario no tiene acceso a la gestión.'));
+    expect(screen.getByLabelText('Foto del mueble')).toBeTruthy();
+    expect(screen.queryByText('Valoración orientativa')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Crear presupuesto' })).toBeNull();
   });
 });
 

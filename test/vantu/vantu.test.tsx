@@ -8,7 +8,7 @@ import { signInWithPassword } from '@/lib/session';
 import { siteApi } from '@/lib/site-api';
 import VantuScreen from '@/screens/vantu';
 
-import { createStaffUser } from '../backend';
+import { createOutsider, createStaffUser } from '../backend';
 import { waitForReply } from '../real-wait';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
@@ -311,6 +311,21 @@ describe('typed questions', () => {
     await finishAnswer(1);
     expect(await status('Escribe tu pregunta')).toBeTruthy();
   }, 40_000);
+});
+
+describe('assistant for a signed-in user who is not staff', () => {
+  it("shows the site's refusal instead of an answer, keeps the question and speaks nothing", async () => {
+    const outsider = await createOutsider();
+    await signInWithPassword(outsider.email, outsider.password);
+    renderRouter({ vantu: VantuScreen }, { initialUrl: '/vantu' });
+    await screen.findByText('Tu asistente por voz');
+    await ask('¿Cuántos vehículos hay en stock?');
+    await waitForReply(() => screen.getByText('Tu usuario no tiene acceso a la gestión.'));
+    expect(screen.getByText('¿Cuántos vehículos hay en stock?')).toBeTruthy();
+    expect(screen.queryByText('VANTU')).toBeNull();
+    expect(players).toEqual([]);
+    expect(utterances).toEqual([]);
+  });
 });
 
 describe('assistant without a session', () => {
