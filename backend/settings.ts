@@ -16,6 +16,7 @@ Flags (each overrides its environment variable):
   --data-dir DIR    BACKEND_DATA_DIR, default ${DEFAULT_DATA_DIR}
   --memory          BACKEND_IN_MEMORY=true: PGlite in memory, nothing kept
   --no-seed         BACKEND_SEED=false: no demo data on a new database
+  --no-demo-user    BACKEND_DEMO_USER=false: no demo staff user on a new database
   --max-rows N      BACKEND_MAX_ROWS, default 1000 (0: no cap)
   --ready-json      print the ready line whatever the port
 
@@ -53,6 +54,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
   };
   let inMemory = flag(env.BACKEND_IN_MEMORY) ?? false;
   let seed = flag(env.BACKEND_SEED) ?? true;
+  let demoUser = flag(env.BACKEND_DEMO_USER) ?? true;
   let readyJson = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -66,6 +68,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
     else if (arg === '--max-rows') values.maxRows = next();
     else if (arg === '--memory') inMemory = true;
     else if (arg === '--no-seed') seed = false;
+    else if (arg === '--no-demo-user') demoUser = false;
     else if (arg === '--ready-json') readyJson = true;
     else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
   }
@@ -99,10 +102,12 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
         perAccount: whole('BACKEND_SIGNIN_LIMIT_PER_ACCOUNT', env.BACKEND_SIGNIN_LIMIT_PER_ACCOUNT),
         windowSeconds: whole('BACKEND_SIGNIN_WINDOW_SECONDS', env.BACKEND_SIGNIN_WINDOW_SECONDS),
       },
-      demoUser: {
-        email: env.BACKEND_DEMO_EMAIL || DEFAULT_DEMO_USER.email,
-        password: env.BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_USER.password,
-      },
+      demoUser: demoUser
+        ? {
+            email: env.BACKEND_DEMO_EMAIL || DEFAULT_DEMO_USER.email,
+            password: env.BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_USER.password,
+          }
+        : null,
     },
   };
 }
