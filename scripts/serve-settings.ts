@@ -58,7 +58,10 @@ function origin(name: string, text: string): string {
   return base;
 }
 
-export function parseServeArgs(argv: string[], env: NodeJS.ProcessEnv): ServeSettings {
+export function parseServeArgs(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): ServeSettings {
   const { values } = parseArgs({
     args: argv,
     strict: true,
