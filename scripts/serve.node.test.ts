@@ -1,9 +1,10 @@
 // `npm run serve`: its settings, its request log, when it builds the web app
 // again, how it serves and hands on requests, and the starts it refuses.
 
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,9 @@ import { parseServeArgs } from './serve-settings';
 import { buildWeb, webBuildState } from './web-build';
 
 const ROOT = join(__dirname, '..');
+const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
+if (!haveOpenssl) console.warn('Skipping the HTTPS test: no openssl to make a certificate with.');
+const itWithOpenssl = haveOpenssl ? it : it.skip;
 const temporary: string[] = [];
 function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -221,6 +225,46 @@ describe('the public servers', () => {
     const { front: opened, url } = await front('site');
     opened.serve(proxyHandler(`http://127.0.0.1:${port}`));
     expect((await fetch(`${url}/catalogo`)).status).toBe(502);
+  });
+
+  itWithOpenssl('serves HTTPS with the certificate and key given', async () => {
+    const dir = tempDir('serve-tls-');
+    const tls = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') };
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        tls.key,
+        '-out',
+        tls.cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const opened = await openFront('app', '127.0.0.1', 0, tls, () => undefined);
+    fronts.push(opened);
+    opened.serve(staticHandler(webDir));
+    const answer = await new Promise<string>((resolve, reject) => {
+      httpsGet(
+        { host: '127.0.0.1', port: opened.port, path: '/', ca: readFileSync(tls.cert) },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(`${response.statusCode} ${text}`));
+        },
+      ).on('error', reject);
+    });
+    expect(answer).toBe('200 <html>app</html>');
   });
 
   it('refuses a port already taken, saying which', async () => {
