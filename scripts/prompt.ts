@@ -15,23 +15,35 @@ export async function askLine(question: string): Promise<string> {
   }
 }
 
-/** Asks for a secret: what is typed is not shown. */
-export async function askHidden(question: string): Promise<string> {
-  const reader = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-  // readline echoes through this method; once the question is out, it writes nothing.
-  const writable = reader as unknown as { _writeToOutput: (text: string) => void };
-  let muted = false;
-  writable._writeToOutput = (text: string) => {
-    if (!muted) process.stdout.write(text);
-  };
-  try {
-    const answer = reader.question(question);
-    muted = true;
-    return await answer;
-  } finally {
-    process.stdout.write('\n');
-    reader.close();
-  }
+/** Asks for a secret: the terminal shows nothing of what is typed. */
+export function askHidden(question: string): Promise<string> {
+  const input = process.stdin;
+  process.stdout.write(question);
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const wasRaw = input.isRaw;
+    const finish = (error?: Error) => {
+      input.off('data', onData);
+      input.setRawMode(wasRaw);
+      input.pause();
+      process.stdout.write('\n');
+      if (error) reject(error);
+      else resolve(text);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return finish();
+        // Raw mode turns Ctrl-C and Ctrl-D into plain characters.
+        if (char === '\u0003' || char === '\u0004') return finish(new Error('Cancelled.'));
+        if (char === '\u007f' || char === '\b') text = text.slice(0, -1);
+        else if (char >= ' ') text += char;
+      }
+    };
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    input.on('data', onData);
+    input.resume();
+  });
 }
 
 /** A new password, typed twice until both agree. */
