@@ -243,6 +243,46 @@ describeWithPostgres('the hosted export', () => {
     expect(readFileSync(join(outDir, 'data.sql'), 'utf8')).not.toMatch(/\b(auth|storage)\.\w+/);
   });
 
+  it('uploads the photos to another project through its storage API, once', async () => {
+    const project = await startChildBackend(['--memory', '--no-seed', '--no-demo-user'], {
+      ...process.env,
+      DATABASE_URL: '',
+    });
+    try {
+      const upload = () =>
+        run(
+          process.execPath,
+          ['--import', 'tsx', join(ROOT, 'scripts', 'upload-photos.ts'), outDir],
+          {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              BACKEND_URL: project.url,
+              BACKEND_SERVICE_ROLE_KEY: project.serviceRoleKey,
+            },
+          },
+        );
+      expect((await upload()).stdout).toContain(
+        `${photoBytes.length} uploaded, 0 already there, 0 failed.`,
+      );
+      expect((await upload()).stdout).toContain(
+        `0 uploaded, ${photoBytes.length} already there, 0 failed.`,
+      );
+      const list = JSON.parse(readFileSync(join(outDir, 'photos.json'), 'utf8')) as PhotoEntry[];
+      for (const photo of list) {
+        const answer = await fetch(
+          `${project.url}/storage/v1/object/public/${photo.bucket}/${photo.name}`,
+        );
+        expect(answer.headers.get('content-type')).toBe('image/png');
+        expect(new Uint8Array(await answer.arrayBuffer())).toEqual(
+          new Uint8Array(readFileSync(join(outDir, photo.file))),
+        );
+      }
+    } finally {
+      await stopChildBackend(project.process);
+    }
+  }, 120_000);
+
   it('writes every stored photo with its path, type and bytes', () => {
     const list = JSON.parse(readFileSync(join(outDir, 'photos.json'), 'utf8')) as PhotoEntry[];
     expect(list).toHaveLength(photoBytes.length);

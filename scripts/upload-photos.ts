@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
 
 import type { PhotoEntry } from './hosted-export';
 
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   const photos = JSON.parse(await readFile(join(folder, 'photos.json'), 'utf8')) as PhotoEntry[];
   const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
+    // supabase-js insists on a WebSocket, which Node 20 lacks; nothing here uses it.
+    realtime: { transport: WebSocket as never },
   });
   let uploaded = 0;
   let present = 0;
