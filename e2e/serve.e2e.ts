@@ -15,6 +15,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { startChildBackend, stopChildBackend } from '../test/backend-process';
 import { launchBrowser } from './browser';
 
 const root = resolve(__dirname, '..');
@@ -239,6 +240,37 @@ describe('starts that are refused', () => {
       const run = runNpm(
         ['start', '--', '--lan', '--no-expo', '--data-dir', join(work, 'dev')],
         shopEnv(),
+      );
+      const code = await run.exited;
+      assert.notEqual(code, 0);
+      assert.match(run.stderr(), /Refusing --lan: the demo staff user would sign in from anywhere/);
+      assert.ok(!run.stdout().includes('Tornavia is running.'), run.stdout());
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  it('npm start -- --lan on a data folder made with that password, whatever the setting says now', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'e2e-start-lan-old-'));
+    const dataDir = join(work, 'dev');
+    try {
+      // A first run of npm start without the setting: the demo user gets the README's password.
+      const first = await startChildBackend(['--data-dir', dataDir], shopEnv());
+      await stopChildBackend(first.process);
+      const run = runNpm(
+        [
+          'start',
+          '--',
+          '--lan',
+          '--no-expo',
+          '--data-dir',
+          dataDir,
+          '--backend-port',
+          '0',
+          '--site-port',
+          '0',
+        ],
+        shopEnv({ BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url') }),
       );
       const code = await run.exited;
       assert.notEqual(code, 0);
