@@ -7,6 +7,8 @@ export interface CliSettings {
   options: BackendOptions;
   /** Print one `BACKEND_READY {json}` line for a parent process to read. */
   readyLine: boolean;
+  /** Stop when standard input closes: the parent holding it has ended, however it ended. */
+  stopWithParent: boolean;
 }
 
 export const USAGE = `Usage: node --import tsx backend/main.ts [flags]
@@ -19,6 +21,7 @@ Flags (each overrides its environment variable):
   --no-demo-user    BACKEND_DEMO_USER=false: no demo staff user on a new database
   --max-rows N      BACKEND_MAX_ROWS, default 1000 (0: no cap)
   --ready-json      print the ready line whatever the port
+  --stop-with-parent  stop when standard input closes (for a parent that holds it open)
 
 Other environment variables:
   DATABASE_URL            use this PostgreSQL server instead of PGlite
@@ -56,6 +59,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
   let seed = flag(env.BACKEND_SEED) ?? true;
   let demoUser = flag(env.BACKEND_DEMO_USER) ?? true;
   let readyJson = false;
+  let stopWithParent = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const next = () => {
@@ -70,11 +74,13 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
     else if (arg === '--no-seed') seed = false;
     else if (arg === '--no-demo-user') demoUser = false;
     else if (arg === '--ready-json') readyJson = true;
+    else if (arg === '--stop-with-parent') stopWithParent = true;
     else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
   }
   const port = whole('port', values.port) ?? DEFAULT_PORT;
   return {
     readyLine: readyJson || port === 0,
+    stopWithParent,
     options: {
       port,
       dataDir: values.dataDir || DEFAULT_DATA_DIR,

@@ -83,14 +83,17 @@ function lanAddress(interfaces = os.networkInterfaces()) {
 /**
  * Spawns `command` in a process group of its own, so that stopping it stops
  * everything it started, and resolves with the JSON of its first line that
- * begins with `readyPrefix`.
+ * begins with `readyPrefix`. With `lifeline`, its standard input is a pipe
+ * this process holds open and never writes to: the system closes it when this
+ * process ends in any way, even killed, so a child that stops on its end
+ * (`--stop-with-parent`) is never left behind.
  */
-function startReadyChild(command, args, { env, cwd, readyPrefix, name, onLine }) {
+function startReadyChild(command, args, { env, cwd, readyPrefix, name, onLine, lifeline = false }) {
   const child = spawn(command, args, {
     cwd,
     env,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [lifeline ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let buffer = '';

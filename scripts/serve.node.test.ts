@@ -275,6 +275,46 @@ describe('the public servers', () => {
   });
 });
 
+describe('the servers it starts', () => {
+  it.each([
+    ['backend', join(ROOT, 'backend', 'main.ts'), ['--memory'], 'BACKEND_READY '],
+    ['site', join(ROOT, 'site', 'main.ts'), [], 'SITE_READY '],
+  ])(
+    'stop when the standard input they were given closes: the %s',
+    async (_, entry, args, ready) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', entry, '--port', '0', '--ready-json', '--stop-with-parent', ...args],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            DATABASE_URL: '',
+            SITE_BACKEND_ANON_KEY: 'anon',
+            SITE_BACKEND_SERVICE_ROLE_KEY: 'service',
+          },
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      );
+      const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+        child.once('exit', (code, signal) => resolve({ code, signal })),
+      );
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes(ready)) resolve();
+        });
+        child.once('exit', () => reject(new Error(`exited before ready:\n${out}`)));
+      });
+      // What the system does to the pipe when the parent holding it ends.
+      child.stdin.end();
+      expect(await exited).toEqual({ code: 0, signal: null });
+    },
+    120_000,
+  );
+});
+
 /** Runs `npm run serve` without a terminal until it exits; its output and exit code. */
 function serveOnce(
   args: string[],

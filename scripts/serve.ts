@@ -35,6 +35,7 @@ interface DevSupport {
       readyPrefix: string;
       name: string;
       onLine: (line: string) => void;
+      lifeline?: boolean;
     },
   ): Promise<ReadyChild<T>>;
   stopGroup(child: ChildProcess, signal?: string): Promise<void>;
@@ -92,6 +93,7 @@ async function startBackendChild(dataDir: string) {
         '--no-seed',
         '--no-demo-user',
         '--ready-json',
+        '--stop-with-parent',
       ],
       {
         cwd: root,
@@ -99,6 +101,7 @@ async function startBackendChild(dataDir: string) {
         readyPrefix: 'BACKEND_READY ',
         name: 'backend',
         onLine: (line) => console.error(line),
+        lifeline: true,
       },
     );
   } catch (error) {
@@ -197,7 +200,15 @@ async function main(): Promise<void> {
 
   const site = await startReadyChild<{ url: string }>(
     process.execPath,
-    ['--import', 'tsx', join(root, 'site', 'main.ts'), '--port', '0', '--ready-json'],
+    [
+      '--import',
+      'tsx',
+      join(root, 'site', 'main.ts'),
+      '--port',
+      '0',
+      '--ready-json',
+      '--stop-with-parent',
+    ],
     {
       cwd: root,
       env: {
@@ -212,6 +223,7 @@ async function main(): Promise<void> {
       readyPrefix: 'SITE_READY ',
       name: 'site',
       onLine: (line) => console.error(line),
+      lifeline: true,
     },
   );
   watch('site', site.child);
