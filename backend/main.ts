@@ -8,7 +8,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const { options, readyLine } = readSettings(process.argv.slice(2), process.env);
+  const { options, readyLine, stopWithParent } = readSettings(process.argv.slice(2), process.env);
   const backend = await startBackend(options);
   if (readyLine) {
     const ready = {
@@ -28,6 +28,10 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (stopWithParent) {
+    process.stdin.once('end', stop);
+    process.stdin.resume();
+  }
 }
 
 function printWelcome(

@@ -7,6 +7,8 @@ export interface CliSettings {
   options: BackendOptions;
   /** Print one `BACKEND_READY {json}` line for a parent process to read. */
   readyLine: boolean;
+  /** Stop when standard input closes: the parent holding it has ended, however it ended. */
+  stopWithParent: boolean;
 }
 
 export const USAGE = `Usage: node --import tsx backend/main.ts [flags]
@@ -16,8 +18,10 @@ Flags (each overrides its environment variable):
   --data-dir DIR    BACKEND_DATA_DIR, default ${DEFAULT_DATA_DIR}
   --memory          BACKEND_IN_MEMORY=true: PGlite in memory, nothing kept
   --no-seed         BACKEND_SEED=false: no demo data on a new database
+  --no-demo-user    BACKEND_DEMO_USER=false: no demo staff user on a new database
   --max-rows N      BACKEND_MAX_ROWS, default 1000 (0: no cap)
   --ready-json      print the ready line whatever the port
+  --stop-with-parent  stop when standard input closes (for a parent that holds it open)
 
 Other environment variables:
   DATABASE_URL            use this PostgreSQL server instead of PGlite
@@ -53,7 +57,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
   };
   let inMemory = flag(env.BACKEND_IN_MEMORY) ?? false;
   let seed = flag(env.BACKEND_SEED) ?? true;
+  let demoUser = flag(env.BACKEND_DEMO_USER) ?? true;
   let readyJson = false;
+  let stopWithParent = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const next = () => {
@@ -66,12 +72,15 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
     else if (arg === '--max-rows') values.maxRows = next();
     else if (arg === '--memory') inMemory = true;
     else if (arg === '--no-seed') seed = false;
+    else if (arg === '--no-demo-user') demoUser = false;
     else if (arg === '--ready-json') readyJson = true;
+    else if (arg === '--stop-with-parent') stopWithParent = true;
     else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
   }
   const port = whole('port', values.port) ?? DEFAULT_PORT;
   return {
     readyLine: readyJson || port === 0,
+    stopWithParent,
     options: {
       port,
       dataDir: values.dataDir || DEFAULT_DATA_DIR,
@@ -99,10 +108,12 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSetting
         perAccount: whole('BACKEND_SIGNIN_LIMIT_PER_ACCOUNT', env.BACKEND_SIGNIN_LIMIT_PER_ACCOUNT),
         windowSeconds: whole('BACKEND_SIGNIN_WINDOW_SECONDS', env.BACKEND_SIGNIN_WINDOW_SECONDS),
       },
-      demoUser: {
-        email: env.BACKEND_DEMO_EMAIL || DEFAULT_DEMO_USER.email,
-        password: env.BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_USER.password,
-      },
+      demoUser: demoUser
+        ? {
+            email: env.BACKEND_DEMO_EMAIL || DEFAULT_DEMO_USER.email,
+            password: env.BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_USER.password,
+          }
+        : null,
     },
   };
 }

@@ -16,6 +16,8 @@
 //   E2E_SITE_CONTROL_URL          POST {url}/stop stops the site, POST {url}/start starts it
 //                                 again at the same address (for tests of the site being down)
 // plus the app's own EXPO_PUBLIC_* settings as the build received them.
+// E2E_SHOTS_DIR, when set, is where tests that take screenshots for a person
+// to look at keep them (e2e/serve.e2e.ts).
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

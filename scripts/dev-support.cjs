@@ -14,6 +14,7 @@ Flags:
   --no-expo           only the backend and the site (for tests and scripts)
   --lan               also reachable from a phone on this network (Expo Go): the
                       backend, the site and Expo answer on this machine's LAN address
+  --allow-demo-on-lan start --lan even though the demo password is the default one
   --dev-client        serve the app to a development build of ours instead of
                       Expo Go (see "On a phone" in the README)
   --backend-port N    BACKEND_PORT, default 54321 (0: any free port)
@@ -22,7 +23,9 @@ Flags:
   --data-dir DIR      BACKEND_DATA_DIR, default .data/backend
 
 The demo staff user made on first run is BACKEND_DEMO_EMAIL / BACKEND_DEMO_PASSWORD
-(default demo@tornavia.es / tornavia-demo).`;
+(default demo@tornavia.es / tornavia-demo). With --lan that account can be reached from the
+network: set another BACKEND_DEMO_PASSWORD before the first run (--lan refuses the default).
+To run the shop for real, use npm run serve instead.`;
 
 function port(name, text) {
   if (!/^\d+$/.test(text) || Number(text) > 65535) {
@@ -35,6 +38,7 @@ function parseDevArgs(argv, env) {
   const settings = {
     expo: true,
     lan: false,
+    allowDemoOnLan: false,
     devClient: false,
     backendPort: env.BACKEND_PORT ? port('BACKEND_PORT', env.BACKEND_PORT) : 54321,
     sitePort: env.SITE_PORT ? port('SITE_PORT', env.SITE_PORT) : 54329,
@@ -51,6 +55,7 @@ function parseDevArgs(argv, env) {
     };
     if (arg === '--no-expo') settings.expo = false;
     else if (arg === '--lan') settings.lan = true;
+    else if (arg === '--allow-demo-on-lan') settings.allowDemoOnLan = true;
     else if (arg === '--dev-client') settings.devClient = true;
     else if (arg === '--backend-port') settings.backendPort = port(arg, value());
     else if (arg === '--site-port') settings.sitePort = port(arg, value());
@@ -78,14 +83,17 @@ function lanAddress(interfaces = os.networkInterfaces()) {
 /**
  * Spawns `command` in a process group of its own, so that stopping it stops
  * everything it started, and resolves with the JSON of its first line that
- * begins with `readyPrefix`.
+ * begins with `readyPrefix`. With `lifeline`, its standard input is a pipe
+ * this process holds open and never writes to: the system closes it when this
+ * process ends in any way, even killed, so a child that stops on its end
+ * (`--stop-with-parent`) is never left behind.
  */
-function startReadyChild(command, args, { env, cwd, readyPrefix, name, onLine }) {
+function startReadyChild(command, args, { env, cwd, readyPrefix, name, onLine, lifeline = false }) {
   const child = spawn(command, args, {
     cwd,
     env,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [lifeline ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let buffer = '';

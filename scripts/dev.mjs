@@ -24,6 +24,18 @@ const { spawn } = require('node:child_process');
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_DEMO = { email: 'demo@tornavia.es', password: 'tornavia-demo' };
 
+const LAN_REFUSED = [
+  'Refusing --lan: the demo staff user would sign in from anywhere on this network with the',
+  `password written in the README (${DEFAULT_DEMO.password}).`,
+  'Start a new data folder with another password (BACKEND_DEMO_PASSWORD=... npm start -- --lan',
+  '--data-dir .data/lan), add --allow-demo-on-lan to go ahead anyway, or run the shop for real',
+  'with npm run serve.',
+].join('\n');
+
+function demoPasswordIsDefault(env) {
+  return !env.BACKEND_DEMO_PASSWORD || env.BACKEND_DEMO_PASSWORD === DEFAULT_DEMO.password;
+}
+
 const children = [];
 const relays = [];
 let stopping = false;
@@ -49,6 +61,16 @@ function watch(name, child, signal = 'SIGTERM') {
   });
 }
 
+async function demoSignsInByDefault(ready) {
+  const response = await fetch(`${ready.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ready.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEFAULT_DEMO),
+  }).catch(() => null);
+  await response?.body?.cancel();
+  return Boolean(response?.ok);
+}
+
 async function main() {
   const settings = parseDevArgs(process.argv.slice(2), process.env);
   if (settings.help) {
@@ -57,6 +79,11 @@ async function main() {
   }
   process.once('SIGINT', () => stopAll(0));
   process.once('SIGTERM', () => stopAll(0));
+
+  if (settings.lan && !settings.allowDemoOnLan && demoPasswordIsDefault(process.env)) {
+    console.error(LAN_REFUSED);
+    process.exit(1);
+  }
 
   const log = (line) => console.error(line);
   const dataDir = resolve(root, settings.dataDir);
@@ -82,6 +109,11 @@ async function main() {
   );
   watch('The backend', backend.child);
   const backendUrl = backend.ready.url;
+  if (settings.lan && !settings.allowDemoOnLan && (await demoSignsInByDefault(backend.ready))) {
+    // A folder made earlier with the default password keeps it whatever the setting says now.
+    console.error(LAN_REFUSED);
+    await stopAll(1);
+  }
   const backendPort = new URL(backendUrl).port;
 
   let publicHost = '127.0.0.1';
@@ -155,6 +187,12 @@ async function main() {
       },
     );
     watch('Expo', expo, 'SIGINT');
+  }
+
+  if (settings.lan) {
+    console.error(
+      `Warning: with --lan the demo staff user ${demo.email} can sign in from any device on this network.`,
+    );
   }
 
   const lines = [

@@ -149,6 +149,7 @@ describe('dev-support', () => {
       {
         expo: true,
         lan: false,
+        allowDemoOnLan: false,
         devClient: false,
         backendPort: 54321,
         sitePort: 54329,
@@ -156,6 +157,7 @@ describe('dev-support', () => {
       },
     ],
     [['--lan', '--dev-client'], { lan: true, devClient: true }],
+    [['--lan', '--allow-demo-on-lan'], { lan: true, allowDemoOnLan: true }],
     [['--no-expo', '--site-port', '0'], { expo: false, sitePort: 0 }],
     [
       ['--lan', '--backend-port', '6000', '--expo-port', '19000'],

@@ -8,7 +8,10 @@ async function main(): Promise<void> {
     console.log(SITE_USAGE);
     return;
   }
-  const { options, readyLine } = readSiteSettings(process.argv.slice(2), process.env);
+  const { options, readyLine, stopWithParent } = readSiteSettings(
+    process.argv.slice(2),
+    process.env,
+  );
   const site = await startSite(options);
   if (readyLine) console.log(`SITE_READY ${JSON.stringify({ url: site.url })}`);
   else console.log(`Local site listening on ${site.url}\nStop with Ctrl-C.`);
@@ -20,6 +23,10 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (stopWithParent) {
+    process.stdin.once('end', stop);
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

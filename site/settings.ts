@@ -11,6 +11,7 @@ export const SITE_USAGE = `Usage: node --import tsx site/main.ts [flags]
 Flags:
   --port N        SITE_PORT, default ${DEFAULT_SITE_PORT}; 0 picks a free port and prints a ready line
   --ready-json    print one "SITE_READY {json}" line once listening
+  --stop-with-parent  stop when standard input closes (for a parent that holds it open)
 
 Environment variables:
   SITE_BACKEND_URL               the backend, default http://127.0.0.1:54321
@@ -30,6 +31,8 @@ Environment variables:
 export interface SiteCliSettings {
   options: SiteOptions;
   readyLine: boolean;
+  /** Stop when standard input closes: the parent holding it has ended, however it ended. */
+  stopWithParent: boolean;
 }
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
@@ -50,12 +53,14 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 export function readSiteSettings(argv: string[], env: NodeJS.ProcessEnv): SiteCliSettings {
   let portText = env.SITE_PORT;
   let readyJson = false;
+  let stopWithParent = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--port') {
       portText = argv[++i];
       if (portText === undefined) throw new Error('--port needs a value');
     } else if (arg === '--ready-json') readyJson = true;
+    else if (arg === '--stop-with-parent') stopWithParent = true;
     else throw new Error(`Unknown flag ${arg}\n\n${SITE_USAGE}`);
   }
   let port = DEFAULT_SITE_PORT;
@@ -68,6 +73,7 @@ export function readSiteSettings(argv: string[], env: NodeJS.ProcessEnv): SiteCl
   const voiceOff = ['0', 'off', 'false', 'no'].includes((env.SITE_VOICE ?? '').toLowerCase());
   return {
     readyLine: readyJson || port === 0,
+    stopWithParent,
     options: {
       port,
       host: env.SITE_HOST || '127.0.0.1',

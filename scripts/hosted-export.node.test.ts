@@ -1,0 +1,299 @@
+// The moving-out export loads with psql into a fresh PostgreSQL 15 whose
+// schema is the migrations, with every row as it was.
+
+import { execFile, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
+import { imageBytes } from '../test/image-bytes';
+import { loadOrder, type PhotoEntry } from './hosted-export';
+
+const PG_BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
+const havePostgres = existsSync(join(PG_BIN, 'initdb')) && existsSync(join(PG_BIN, 'psql'));
+if (!havePostgres) {
+  console.warn(`Skipping the PostgreSQL 15 import test: no initdb and psql in ${PG_BIN}.`);
+}
+const describeWithPostgres = havePostgres ? describe : describe.skip;
+const run = promisify(execFile);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throwaway cluster on 127.0.0.1; as root it runs as the `postgres` user. */
+async function startCluster(): Promise<{ url: string; stop: () => void }> {
+  const work = mkdtempSync(join(tmpdir(), 'hosted-export-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(work, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
+  const pg = (program: string, args: string[]) =>
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', join(PG_BIN, program), ...args])
+      : run(join(PG_BIN, program), args);
+  const port = await freePort();
+  await pg('initdb', [
+    '-D',
+    join(work, 'data'),
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '--no-locale',
+    '-E',
+    'UTF8',
+  ]);
+  await pg('pg_ctl', [
+    '-D',
+    join(work, 'data'),
+    '-l',
+    join(work, 'server.log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${work} -c listen_addresses=127.0.0.1`,
+    'start',
+  ]);
+  return {
+    url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        execFileSync(asRoot ? 'runuser' : join(PG_BIN, 'pg_ctl'), [
+          ...(asRoot ? ['-u', 'postgres', '--', join(PG_BIN, 'pg_ctl')] : []),
+          '-D',
+          join(work, 'data'),
+          '-m',
+          'immediate',
+          '-w',
+          'stop',
+        ]);
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+const ROOT = join(__dirname, '..');
+
+/** Every row of every public table, read outside Jest (see test/table-rows.ts). */
+async function allRows(target: { folder?: string; databaseUrl?: string }) {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'test', 'table-rows.ts'), target.folder ?? ''],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: target.databaseUrl ?? '' },
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  return JSON.parse(stdout) as Record<string, Record<string, unknown>[]>;
+}
+
+async function api(backend: ChildBackend, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${backend.url}${path}`, {
+    ...init,
+    headers: {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+      ...(init.headers as Record<string, string> | undefined),
+    },
+  });
+}
+
+async function upload(backend: ChildBackend, path: string, bytes: Uint8Array): Promise<void> {
+  const response = await api(backend, `/storage/v1/object/vehicle-photos/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'image/png', 'cache-control': 'max-age=3600' },
+    body: Buffer.from(bytes),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('loadOrder', () => {
+  it.each([
+    [['sales', 'vehicles'], [{ from: 'sales', to: 'vehicles' }], ['vehicles', 'sales']],
+    [
+      ['c', 'b', 'a'],
+      [
+        { from: 'a', to: 'b' },
+        { from: 'b', to: 'c' },
+      ],
+      ['c', 'b', 'a'],
+    ],
+    [['tree'], [{ from: 'tree', to: 'tree' }], ['tree']],
+  ])('puts %j in an order where each follows what it refers to', (tables, references, expected) => {
+    expect(loadOrder(tables, references)).toEqual(expected);
+  });
+});
+
+describeWithPostgres('the hosted export', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hosted-export-src-'));
+  const targetDir = mkdtempSync(join(tmpdir(), 'hosted-export-target-'));
+  const outDir = join(mkdtempSync(join(tmpdir(), 'hosted-export-out-')), 'export');
+  const staffEmail = 'jefa@tornavia.es';
+  let cluster: { url: string; stop: () => void };
+  let here: Record<string, Record<string, unknown>[]>;
+  let there: Record<string, Record<string, unknown>[]>;
+  let exportOutput: string;
+  const photoBytes = [imageBytes('png'), imageBytes('png'), imageBytes('png')];
+
+  beforeAll(async () => {
+    const [source, started] = await Promise.all([
+      startChildBackend(['--data-dir', dataDir], {
+        ...process.env,
+        DATABASE_URL: '',
+        BACKEND_DEMO_EMAIL: staffEmail,
+        BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
+      }),
+      startCluster(),
+    ]);
+    cluster = started;
+    try {
+      // Three photos of one vehicle, then the first one's row removed: the
+      // others keep positions 1 and 2 and the second became the cover, which
+      // the placing trigger would number afresh if it ran on import.
+      const [{ id: vehicle }] = (await (
+        await api(source, '/rest/v1/vehicles?select=id&order=id&limit=1')
+      ).json()) as { id: string }[];
+      for (const [index, bytes] of photoBytes.entries()) {
+        await upload(source, `${vehicle}/foto-${index}.png`, bytes);
+        const row = await api(source, '/rest/v1/vehicle_photos', {
+          method: 'POST',
+          body: JSON.stringify({
+            vehicle_id: vehicle,
+            storage_path: `${vehicle}/foto-${index}.png`,
+          }),
+        });
+        expect(row.status).toBe(201);
+      }
+      const removed = await api(
+        source,
+        `/rest/v1/vehicle_photos?storage_path=eq.${vehicle}/foto-0.png`,
+        { method: 'DELETE' },
+      );
+      expect(removed.status).toBe(204);
+    } finally {
+      await stopChildBackend(source.process);
+    }
+
+    ({ stdout: exportOutput } = await run(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'scripts', 'export-hosted.ts'), outDir, '--data-dir', dataDir],
+      { cwd: ROOT, env: { ...process.env, DATABASE_URL: '' } },
+    ));
+
+    // The hosted project: the migrations applied, no rows of its own.
+    const schemaOnly = await startChildBackend(
+      ['--data-dir', targetDir, '--no-seed', '--no-demo-user'],
+      {
+        ...process.env,
+        DATABASE_URL: cluster.url,
+      },
+    );
+    await stopChildBackend(schemaOnly.process);
+    await run(join(PG_BIN, 'psql'), [
+      cluster.url,
+      '-X',
+      '-q',
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-f',
+      join(outDir, 'data.sql'),
+    ]);
+    [here, there] = await Promise.all([
+      allRows({ folder: join(dataDir, 'pgdata') }),
+      allRows({ databaseUrl: cluster.url }),
+    ]);
+  }, 240_000);
+
+  afterAll(() => {
+    cluster?.stop();
+    for (const folder of [dataDir, targetDir, join(outDir, '..')]) {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('brings every row of every table but staff, unchanged', () => {
+    expect(Object.keys(there).sort()).toEqual(Object.keys(here).sort());
+    expect(here.vehicles.length).toBeGreaterThan(0);
+    for (const table of Object.keys(here).filter((name) => name !== 'staff')) {
+      expect({ table, rows: there[table].length }).toEqual({ table, rows: here[table].length });
+      expect(there[table]).toEqual(here[table]);
+    }
+    expect(there.vehicle_photos.map((photo) => [photo.sort_order, photo.is_cover]).sort()).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(exportOutput).toContain(`vehicles: ${here.vehicles.length} rows`);
+  });
+
+  it('leaves the staff rows out and lists their e-mails for the hosted project', () => {
+    expect(here.staff).toHaveLength(1);
+    expect(there.staff).toEqual([]);
+    expect(readFileSync(join(outDir, 'staff-emails.txt'), 'utf8')).toBe(`${staffEmail}\n`);
+    expect(readFileSync(join(outDir, 'data.sql'), 'utf8')).not.toMatch(/\b(auth|storage)\.\w+/);
+  });
+
+  it('uploads the photos to another project through its storage API, once', async () => {
+    const project = await startChildBackend(['--memory', '--no-seed', '--no-demo-user'], {
+      ...process.env,
+      DATABASE_URL: '',
+    });
+    try {
+      const upload = () =>
+        run(
+          process.execPath,
+          ['--import', 'tsx', join(ROOT, 'scripts', 'upload-photos.ts'), outDir],
+          {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              BACKEND_URL: project.url,
+              BACKEND_SERVICE_ROLE_KEY: project.serviceRoleKey,
+            },
+          },
+        );
+      expect((await upload()).stdout).toContain(
+        `${photoBytes.length} uploaded, 0 already there, 0 failed.`,
+      );
+      expect((await upload()).stdout).toContain(
+        `0 uploaded, ${photoBytes.length} already there, 0 failed.`,
+      );
+      const list = JSON.parse(readFileSync(join(outDir, 'photos.json'), 'utf8')) as PhotoEntry[];
+      for (const photo of list) {
+        const answer = await fetch(
+          `${project.url}/storage/v1/object/public/${photo.bucket}/${photo.name}`,
+        );
+        expect(answer.headers.get('content-type')).toBe('image/png');
+        expect(new Uint8Array(await answer.arrayBuffer())).toEqual(
+          new Uint8Array(readFileSync(join(outDir, photo.file))),
+        );
+      }
+    } finally {
+      await stopChildBackend(project.process);
+    }
+  }, 120_000);
+
+  it('writes every stored photo with its path, type and bytes', () => {
+    const list = JSON.parse(readFileSync(join(outDir, 'photos.json'), 'utf8')) as PhotoEntry[];
+    expect(list).toHaveLength(photoBytes.length);
+    for (const [index, bytes] of photoBytes.entries()) {
+      const entry = list.find((photo) => photo.name.endsWith(`/foto-${index}.png`));
+      expect(entry).toMatchObject({
+        bucket: 'vehicle-photos',
+        contentType: 'image/png',
+        cacheControl: '3600',
+      });
+      expect(new Uint8Array(readFileSync(join(outDir, entry!.file)))).toEqual(bytes);
+    }
+  });
+});

@@ -1,0 +1,235 @@
+// Moving out to a hosted project: the rows of the app's tables as one SQL
+// file for `psql` (data only: the hosted project gets the schema from the
+// migrations), and the stored photos as files with a list for the upload.
+//
+// The local auth and storage schemas stay behind. The one table that points
+// at auth users, `staff`, is left out of the SQL: its users are made anew on
+// the hosted project (their ids there are new), so its e-mails are written to
+// a list instead. Triggers are off while the rows go in, so that what the
+// triggers derived here (a sold vehicle's status, the cover photo, the photo
+// order) arrives as it is rather than worked out again.
+
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+
+import type { Queryable } from '../backend/db/engine';
+
+/** Rows per insert statement, to keep each statement a moderate size. */
+const ROWS_PER_STATEMENT = 500;
+
+export interface PhotoEntry {
+  bucket: string;
+  name: string;
+  contentType: string;
+  cacheControl: string;
+  /** Where the file is, relative to the export folder. */
+  file: string;
+}
+
+export interface HostedExport {
+  /** Rows written per table, in the order they are loaded. */
+  tables: { name: string; rows: number }[];
+  /** Tables left out because they refer to local auth users. */
+  leftOut: string[];
+  staffEmails: string[];
+  photos: number;
+}
+
+interface Column {
+  table_name: string;
+  column_name: string;
+  identity: string;
+}
+
+/** A SQL string literal (standard_conforming_strings: only the quote is doubled). */
+function literal(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+function identifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** The tables in an order where each comes after every table it refers to. */
+export function loadOrder(tables: string[], references: { from: string; to: string }[]): string[] {
+  const ordered: string[] = [];
+  const visiting = new Set<string>();
+  const visit = (table: string) => {
+    if (ordered.includes(table) || visiting.has(table)) return;
+    visiting.add(table);
+    for (const edge of references) if (edge.from === table && edge.to !== table) visit(edge.to);
+    visiting.delete(table);
+    ordered.push(table);
+  };
+  for (const table of [...tables].sort()) visit(table);
+  return ordered;
+}
+
+async function publicTables(
+  db: Queryable,
+): Promise<{ tables: string[]; authLinked: string[]; order: string[] }> {
+  const tables = (
+    await db.query<{ name: string }>(
+      `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'p') order by 1`,
+    )
+  ).rows.map((row) => row.name);
+  const references = (
+    await db.query<{ from: string; to: string; to_schema: string }>(
+      `select src.relname as "from", dst.relname as "to", dn.nspname as to_schema
+       from pg_constraint k
+       join pg_class src on src.oid = k.conrelid
+       join pg_namespace sn on sn.oid = src.relnamespace
+       join pg_class dst on dst.oid = k.confrelid
+       join pg_namespace dn on dn.oid = dst.relnamespace
+       where k.contype = 'f' and sn.nspname = 'public'`,
+    )
+  ).rows;
+  const authLinked = [
+    ...new Set(references.filter((r) => r.to_schema === 'auth').map((r) => r.from)),
+  ];
+  const kept = tables.filter((table) => !authLinked.includes(table));
+  const order = loadOrder(
+    kept,
+    references.filter((r) => r.to_schema === 'public'),
+  ).filter((table) => kept.includes(table));
+  return { tables: kept, authLinked, order };
+}
+
+async function writableColumns(db: Queryable): Promise<Map<string, Column[]>> {
+  const columns = await db.query<Column>(
+    `select c.relname as table_name, a.attname as column_name, a.attidentity as identity
+     from pg_attribute a join pg_class c on c.oid = a.attrelid
+     join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and a.attnum > 0 and not a.attisdropped and a.attgenerated = ''
+     order by c.relname, a.attnum`,
+  );
+  const byTable = new Map<string, Column[]>();
+  for (const column of columns.rows) {
+    byTable.set(column.table_name, [...(byTable.get(column.table_name) ?? []), column]);
+  }
+  return byTable;
+}
+
+/** The SQL statements that put every row of `table` into the same table elsewhere. */
+async function tableInserts(
+  db: Queryable,
+  table: string,
+  columns: Column[],
+): Promise<{ sql: string[]; rows: number }> {
+  const name = `public.${identifier(table)}`;
+  const list = columns.map((column) => identifier(column.column_name)).join(', ');
+  const overriding = columns.some((column) => column.identity === 'a')
+    ? ' overriding system value'
+    : '';
+  // Rows travel as JSON, which Postgres turns back into each column's own type.
+  const rows = (
+    await db.query<{ row: string }>(
+      `select row_to_json(t)::text as row from ${name} t order by ${columns.length ? '1' : 'ctid'}`,
+    )
+  ).rows.map((row) => row.row);
+  const sql: string[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    const batch = `[${rows.slice(start, start + ROWS_PER_STATEMENT).join(',')}]`;
+    sql.push(
+      `insert into ${name} (${list})${overriding}\n  select ${list} from json_populate_recordset(null::${name}, ${literal(batch)});`,
+    );
+  }
+  return { sql, rows: rows.length };
+}
+
+/** Sequences behind serial or identity columns, moved past the rows loaded. */
+async function sequenceResets(db: Queryable, tables: string[]): Promise<string[]> {
+  const owned = await db.query<{ table_name: string; column_name: string }>(
+    `select c.relname as table_name, a.attname as column_name
+     from pg_depend d
+     join pg_class s on s.oid = d.objid and s.relkind = 'S'
+     join pg_class c on c.oid = d.refobjid
+     join pg_namespace n on n.oid = c.relnamespace
+     join pg_attribute a on a.attrelid = c.oid and a.attnum = d.refobjsubid
+     where n.nspname = 'public'`,
+  );
+  return owned.rows
+    .filter((row) => tables.includes(row.table_name))
+    .map((row) => {
+      const table = `public.${identifier(row.table_name)}`;
+      const column = identifier(row.column_name);
+      return `select setval(pg_get_serial_sequence(${literal(table)}, ${literal(row.column_name)}), coalesce(max(${column}), 1), max(${column}) is not null) from ${table};`;
+    });
+}
+
+/**
+ * Writes `data.sql`, `staff-emails.txt`, `photos.json` and the photo files
+ * into `outDir`, reading `db` (a database whose schema is the migrations')
+ * and the photo files kept under `storageRoot`.
+ */
+export async function writeHostedExport(
+  db: Queryable,
+  storageRoot: string,
+  outDir: string,
+): Promise<HostedExport> {
+  await mkdir(outDir, { recursive: true });
+  const { authLinked, order } = await publicTables(db);
+  const columns = await writableColumns(db);
+  const tables: HostedExport['tables'] = [];
+  const body: string[] = [];
+  for (const table of order) {
+    const inserts = await tableInserts(db, table, columns.get(table) ?? []);
+    tables.push({ name: table, rows: inserts.rows });
+    body.push(`-- ${table}: ${inserts.rows} rows`, ...inserts.sql);
+  }
+  const triggers = (verb: 'disable' | 'enable') =>
+    order.map((table) => `alter table public.${identifier(table)} ${verb} trigger user;`);
+  const script = [
+    '-- The rows of the Tornavia back office, for a project whose schema has the',
+    '-- migrations of supabase/migrations applied and no rows of its own yet:',
+    '--   psql "$DATABASE_URL" -v ON_ERROR_STOP=1 -f data.sql',
+    `-- Left out (they refer to local users): ${authLinked.join(', ') || 'none'}; see staff-emails.txt.`,
+    '\\set ON_ERROR_STOP on',
+    "set client_encoding = 'UTF8';",
+    'begin;',
+    ...triggers('disable'),
+    ...body,
+    ...(await sequenceResets(db, order)),
+    ...triggers('enable'),
+    'commit;',
+    '',
+  ].join('\n');
+  await writeFile(join(outDir, 'data.sql'), script);
+
+  const staffEmails = authLinked.includes('staff')
+    ? (
+        await db.query<{ email: string }>(
+          `select u.email from public.staff s join auth.users u on u.id = s.user_id order by u.email`,
+        )
+      ).rows.map((row) => row.email)
+    : [];
+  await writeFile(
+    join(outDir, 'staff-emails.txt'),
+    staffEmails.map((email) => `${email}\n`).join(''),
+  );
+
+  const objects = await db.query<{
+    bucket_id: string;
+    name: string;
+    metadata: Record<string, unknown> | null;
+  }>('select bucket_id, name, metadata from storage.objects order by bucket_id, name');
+  const photos: PhotoEntry[] = [];
+  const root = resolve(storageRoot);
+  for (const object of objects.rows) {
+    const source = resolve(root, object.bucket_id, ...object.name.split('/'));
+    if (!source.startsWith(root + sep)) continue;
+    const file = join('photos', object.bucket_id, ...object.name.split('/'));
+    await mkdir(dirname(join(outDir, file)), { recursive: true });
+    await copyFile(source, join(outDir, file));
+    photos.push({
+      bucket: object.bucket_id,
+      name: object.name,
+      contentType: String(object.metadata?.mimetype ?? 'application/octet-stream'),
+      cacheControl: String(object.metadata?.cacheControl ?? '3600').replace(/^max-age=/, ''),
+      file: file.split(sep).join('/'),
+    });
+  }
+  await writeFile(join(outDir, 'photos.json'), `${JSON.stringify(photos, null, 2)}\n`);
+  return { tables, leftOut: authLinked, staffEmails, photos: photos.length };
+}
