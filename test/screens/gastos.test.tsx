@@ -22,10 +22,15 @@ beforeAll(async () => {
 beforeEach(() => resetData());
 afterEach(() => jest.restoreAllMocks());
 
+/** The stored rows, read inside `act`: the screen's own reloads may answer meanwhile. */
 async function storedExpenses(): Promise<Expense[]> {
-  const { data, error } = await staff.from('expenses').select('*').order('description');
-  if (error) throw new Error(error.message);
-  return data as Expense[];
+  let rows: Expense[] = [];
+  await act(async () => {
+    const { data, error } = await staff.from('expenses').select('*').order('description');
+    if (error) throw new Error(error.message);
+    rows = data as Expense[];
+  });
+  return rows;
 }
 
 const user = () => userEvent.setup();
