@@ -9,6 +9,7 @@ import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';
 import { addExpenses } from '@/test/ledger-fixtures';
 import { hostParent } from '@/test/queries';
+import { readInAct } from '@/test/real-wait';
 import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
@@ -22,15 +23,12 @@ beforeAll(async () => {
 beforeEach(() => resetData());
 afterEach(() => jest.restoreAllMocks());
 
-/** The stored rows, read inside `act`: the screen's own reloads may answer meanwhile. */
 async function storedExpenses(): Promise<Expense[]> {
-  let rows: Expense[] = [];
-  await act(async () => {
-    const { data, error } = await staff.from('expenses').select('*').order('description');
-    if (error) throw new Error(error.message);
-    rows = data as Expense[];
-  });
-  return rows;
+  const { data, error } = await readInAct(() =>
+    staff.from('expenses').select('*').order('description'),
+  );
+  if (error) throw new Error(error.message);
+  return data as Expense[];
 }
 
 const user = () => userEvent.setup();
