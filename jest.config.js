@@ -36,13 +36,14 @@ module.exports = {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/test/jsdom-env.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup-console.ts', '<rootDir>/test/setup-app.ts'],
       testMatch: ['<rootDir>/{lib,components,test}/**/*.web.test.{ts,tsx}'],
     },
     {
       ...shared,
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/node-env.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup-console.ts', '<rootDir>/test/setup-isolation.ts'],
       moduleNameMapper: {
         ...shared.moduleNameMapper,

@@ -71,7 +71,11 @@ export function takeConsoleProblems(): string | null {
   return problems.length > 0 ? problems.join('\n\n') : null;
 }
 
-/** Replaces `console.error` and `console.warn` and checks them after each test. */
+/**
+ * Replaces `console.error` and `console.warn`. The test environment
+ * (`test/console-guard-env.js`) looks at what they gathered once each test is
+ * done; in an environment without that check, an `afterEach` does.
+ */
 export function installConsoleGuard(): void {
   const state = guardState();
   for (const level of ['error', 'warn'] as const) {
@@ -89,18 +93,15 @@ export function installConsoleGuard(): void {
     };
   }
 
-  afterEach(() => {
-    const problems = takeConsoleProblems();
-    if (problems) throw new Error(problems);
-  });
-
-  // Lines logged after the file's last test ended (a late state update, a
-  // request answered after the screen went away) fail the file.
-  afterAll(() => {
-    const unexpected = state.unexpected;
-    state.unexpected = [];
-    if (unexpected.length > 0) {
-      throw new Error(`Unexpected console output after the tests:\n\n${report(unexpected)}`);
-    }
-  });
+  const holder = globalThis as {
+    __consoleGuard?: { takeProblems: () => string | null };
+    __consoleGuardedByEnvironment?: boolean;
+  };
+  holder.__consoleGuard = { takeProblems: takeConsoleProblems };
+  if (!holder.__consoleGuardedByEnvironment) {
+    afterEach(() => {
+      const problems = takeConsoleProblems();
+      if (problems) throw new Error(problems);
+    });
+  }
 }

@@ -24,10 +24,11 @@ export async function waitForReply<T>(expectation: () => T, limitMs = 20_000): P
 }
 
 /**
- * Runs a test's own read of the backend inside `act`: the screen's requests
- * may answer while it waits, and their state updates belong to the test.
+ * Runs a test's own call to the backend (a read, a seed, a deletion behind
+ * the screen's back) inside `act`: the screen's requests may answer while it
+ * waits, and their state updates then belong to the test.
  */
-export async function readInAct<T>(read: () => PromiseLike<T>): Promise<T> {
+export async function inAct<T>(read: () => PromiseLike<T>): Promise<T> {
   let result: { value: T } | undefined;
   await act(async () => {
     result = { value: await read() };

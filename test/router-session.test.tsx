@@ -21,8 +21,10 @@ async function signIn() {
   expect(error).toBeNull();
 }
 
+// Inside `act`: the app's session provider hears the sign-out, and the last
+// screen shown may still be answering its own reads.
 afterEach(async () => {
-  await backend.auth.signOut({ scope: 'local' });
+  await act(() => backend.auth.signOut({ scope: 'local' }));
 });
 
 async function startApp() {

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 
 import { describeFailure } from '@/lib/errors';
 import { serviceClient } from '@/test/backend';
-import { readInAct, waitForReply } from '@/test/real-wait';
+import { inAct, waitForReply } from '@/test/real-wait';
 
 import { forgetAnswers, refusals, type Answer } from './answers';
 import type { EditVehicleFilling, ExpenseFilling, NewVehicleFilling } from './forms';
@@ -92,13 +92,13 @@ export function expectRefusalShown(
 
 /** Every row of a table, read with the service key. */
 export async function allRows(table: string): Promise<Record<string, unknown>[]> {
-  const { data, error } = await readInAct(() => serviceClient().from(table).select('*'));
+  const { data, error } = await inAct(() => serviceClient().from(table).select('*'));
   if (error) throw new Error(`reading ${table}: ${error.message}`);
   return data as Record<string, unknown>[];
 }
 
 export async function rowById(table: string, id: string): Promise<Record<string, unknown> | null> {
-  const { data, error } = await readInAct(() =>
+  const { data, error } = await inAct(() =>
     serviceClient().from(table).select('*').eq('id', id).maybeSingle(),
   );
   if (error) throw new Error(`reading ${table}: ${error.message}`);
@@ -122,7 +122,7 @@ export function fillIdentity(form: EditVehicleFilling | NewVehicleFilling) {
 
 /** The vehicle's row in the summary view, which every list reads. */
 export async function summaryOf(id: unknown) {
-  const { data, error } = await readInAct(() =>
+  const { data, error } = await inAct(() =>
     serviceClient().from('vehicle_summary').select('*').eq('id', id).single(),
   );
   expect(error).toBeNull();

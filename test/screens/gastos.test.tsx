@@ -9,7 +9,7 @@ import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';
 import { addExpenses } from '@/test/ledger-fixtures';
 import { hostParent } from '@/test/queries';
-import { readInAct } from '@/test/real-wait';
+import { inAct } from '@/test/real-wait';
 import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
@@ -24,7 +24,7 @@ beforeEach(() => resetData());
 afterEach(() => jest.restoreAllMocks());
 
 async function storedExpenses(): Promise<Expense[]> {
-  const { data, error } = await readInAct(() =>
+  const { data, error } = await inAct(() =>
     staff.from('expenses').select('*').order('description'),
   );
   if (error) throw new Error(error.message);

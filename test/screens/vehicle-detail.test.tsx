@@ -16,7 +16,7 @@ import {
 } from '@/test/inventory/app';
 import { seedSale, seedVehicle } from '@/test/inventory/fixtures';
 import { uploadAndRegister } from '@/lib/photos';
-import { readInAct } from '@/test/real-wait';
+import { inAct } from '@/test/real-wait';
 import {
   mockNextLibrary,
   mockPermissions,
@@ -406,7 +406,7 @@ describe('vehicle detail', () => {
     expect(within(screen.getByTestId(`photo-${first}`)).getByText('Portada')).toBeOnTheScreen();
 
     const coverOf = async () => {
-      const { data } = await readInAct(() =>
+      const { data } = await inAct(() =>
         client.from('vehicle_photos').select('id').eq('vehicle_id', id).eq('is_cover', true),
       );
       return (data ?? []).map((row) => row.id as string);

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
 import { serviceClient } from '@/test/backend';
-import { readInAct } from '@/test/real-wait';
+import { inAct } from '@/test/real-wait';
 import {
   openApp,
   signInAsStaff,
@@ -687,8 +687,8 @@ describe('correct sale', () => {
   }
 
   async function saleOf(id: string) {
-    const client = await readInAct(() => staffClient());
-    const { data } = await readInAct(() =>
+    const client = await inAct(() => staffClient());
+    const { data } = await inAct(() =>
       client.from('sales').select('*').eq('vehicle_id', id).single(),
     );
     return data;

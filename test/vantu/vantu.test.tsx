@@ -9,7 +9,7 @@ import { siteApi } from '@/lib/site-api';
 import VantuScreen from '@/screens/vantu';
 
 import { createStaffUser } from '../backend';
-import { waitForReply } from '../real-wait';
+import { inAct, waitForReply } from '../real-wait';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
@@ -102,7 +102,8 @@ describe('assistant', () => {
       expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
 
       act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
-      const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+      // Asked inside `act`: the screen's own question is answered meanwhile.
+      const expected = await inAct(() => siteApi.ask(UNKNOWN_QUESTION, []));
       if (!expected.ok) throw new Error('the site did not answer');
       await waitForReply(() => screen.getByText(expected.value));
       expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
