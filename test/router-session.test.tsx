@@ -7,6 +7,7 @@ import { signInWithPassword, signOut } from '@/lib/session';
 
 import { createStaffUser } from './backend';
 import { letTimePass } from './faults/private-stack';
+import { untilFirstReadsAnswered } from './real-wait';
 
 // The real route tree and shell, signed in against the local backend as a
 // staff user of this file's own (signing out ends every session of the user).
@@ -63,6 +64,7 @@ describe('shell with a session', () => {
     act(() => router.push('/(auth)/login'));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(screen.queryByText('Iniciar sesión')).toBeNull();
+    await untilFirstReadsAnswered();
   });
 
   it('moves a user who signs in on the login into the tabs, with the landing below', async () => {
@@ -120,6 +122,7 @@ describe('shell with a session', () => {
       act(() => router.push(path));
       await waitFor(() => expect(screen).toHavePathname(path));
       expect(screen.queryByLabelText('Preguntar a Vantu')).toBeNull();
+      await untilFirstReadsAnswered();
     },
   );
 
