@@ -9,6 +9,7 @@ import { siteApi } from '@/lib/site-api';
 import VantuScreen from '@/screens/vantu';
 
 import { createStaffUser } from '../backend';
+import { expectConsoleWarn } from '../console-guard';
 import { inAct, waitForReply } from '../real-wait';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
@@ -34,7 +35,7 @@ beforeEach(() => {
   recognitionMock.reset();
   resetAudio();
   resetSpeech();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(async () => {
@@ -202,6 +203,7 @@ describe('assistant', () => {
     await openVantu();
     await listen();
     const error = { error: 'no-speech', message: 'No speech was detected' };
+    expectConsoleWarn(/^speech error/);
     act(() => recognitionMock.emit('error', error));
     expect(await screen.findByText('No te he oído bien. Inténtalo otra vez.')).toBeTruthy();
     expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
