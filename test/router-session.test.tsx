@@ -97,6 +97,7 @@ describe('shell with a session', () => {
     }
     fireEvent.press(screen.getAllByLabelText('Preguntar a Vantu')[0]);
     await waitFor(() => expect(screen).toHavePathname('/vantu'));
+    await untilFirstReadsAnswered();
   });
 
   it.each([
@@ -110,6 +111,7 @@ describe('shell with a session', () => {
     act(() => router.push(path));
     await waitFor(() => expect(screen).toHaveSegments(segments));
     if (segments[1] === '[id]') expect(screen).toHaveSearchParams({ id: path.split('/')[2] });
+    await untilFirstReadsAnswered();
   });
 
   it.each(['/vantu', '/vehiculos/abc', '/vehiculos/nuevo', '/gastos/nuevo', '/tapiceria/valorar'])(
