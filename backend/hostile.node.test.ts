@@ -4,7 +4,7 @@
 // row or object may change without a staff token.
 //
 // The cases come from tables and from small generators over a seeded random
-// source; the seed is printed, and HOSTILE_SEED=<n> repeats a run.
+// source; the seed is in every test's name, and HOSTILE_SEED=<n> repeats a run.
 
 import { createHash, createHmac } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -554,7 +554,6 @@ async function expectServerUp(context: Context): Promise<void> {
 }
 
 beforeAll(async () => {
-  console.log(`hostile requests: seed ${SEED} (HOSTILE_SEED=${SEED} repeats this run)`);
   ctx = await createContext();
   before = await snapshot(ctx);
 });

@@ -1,5 +1,6 @@
 import { createVantuController, MIC_PERMISSION_MESSAGE, NOT_HEARD_MESSAGE } from './vantu';
 import { listenForRecognition, vantuDevice } from './vantu-device';
+import { expectConsoleWarn } from '@/test/console-guard';
 
 // The browser's recogniser through the real web build of the recogniser
 // package; only the browser's SpeechRecognition and getUserMedia are stand-ins.
@@ -51,7 +52,7 @@ beforeAll(() => {
 beforeEach(() => {
   FakeSpeechRecognition.instances = [];
   microphone = 'granted';
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(() => warn.mockRestore());
@@ -88,6 +89,7 @@ it('listens in es-ES with the browser recogniser and asks what it hears', async 
 it.each(['not-allowed', 'service-not-allowed'])(
   'shows the permission message when the browser refuses the recogniser (%s)',
   async (code) => {
+    expectConsoleWarn(/^speech error/);
     const t = assistant();
     await t.controller.startListening();
     FakeSpeechRecognition.instances[0].fail(code);
@@ -101,6 +103,7 @@ it.each(['not-allowed', 'service-not-allowed'])(
 );
 
 it('keeps "not heard" for the errors that are not a refusal', async () => {
+  expectConsoleWarn(/^speech error/);
   const t = assistant();
   await t.controller.startListening();
   FakeSpeechRecognition.instances[0].fail('no-speech');

@@ -151,8 +151,9 @@ describe('access for a signed-in user', () => {
   beforeAll(async () => {
     staff = await createStaffUser();
   });
+  // Inside `act`: the app's session provider hears the sign-out.
   afterEach(async () => {
-    await backend.auth.signOut({ scope: 'local' });
+    await act(() => backend.auth.signOut({ scope: 'local' }));
   });
 
   it('opens the main tabs from the dashboard link, and back returns to a landing that does not greet again', async () => {

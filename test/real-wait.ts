@@ -1,6 +1,6 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 /**
  * Waits until `expectation` passes, letting real time go by between tries.
@@ -21,4 +21,29 @@ export async function waitForReply<T>(expectation: () => T, limitMs = 20_000): P
       });
     }
   }
+}
+
+/**
+ * Runs a test's own call to the backend (a read, a seed, a deletion behind
+ * the screen's back) inside `act`: the screen's requests may answer while it
+ * waits, and their state updates then belong to the test.
+ */
+export async function inAct<T>(read: () => PromiseLike<T>): Promise<T> {
+  let result: { value: T } | undefined;
+  await act(async () => {
+    result = { value: await read() };
+  });
+  return result!.value;
+}
+
+/**
+ * Waits until no screen, shown or beneath, still shows its loading indicator:
+ * a test that ends on a screen lets its first reads answer first, or their
+ * state updates land after the test, outside `act`.
+ */
+export async function untilFirstReadsAnswered(): Promise<void> {
+  await waitForReply(() => {
+    const loading = screen.queryAllByLabelText('Cargando', { includeHiddenElements: true });
+    if (loading.length > 0) throw new Error(`${loading.length} screens still loading`);
+  });
 }

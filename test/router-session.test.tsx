@@ -7,6 +7,7 @@ import { signInWithPassword, signOut } from '@/lib/session';
 
 import { createStaffUser } from './backend';
 import { letTimePass } from './faults/private-stack';
+import { untilFirstReadsAnswered } from './real-wait';
 
 // The real route tree and shell, signed in against the local backend as a
 // staff user of this file's own (signing out ends every session of the user).
@@ -21,8 +22,10 @@ async function signIn() {
   expect(error).toBeNull();
 }
 
+// Inside `act`: the app's session provider hears the sign-out, and the last
+// screen shown may still be answering its own reads.
 afterEach(async () => {
-  await backend.auth.signOut({ scope: 'local' });
+  await act(() => backend.auth.signOut({ scope: 'local' }));
 });
 
 async function startApp() {
@@ -61,6 +64,7 @@ describe('shell with a session', () => {
     act(() => router.push('/(auth)/login'));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(screen.queryByText('Iniciar sesión')).toBeNull();
+    await untilFirstReadsAnswered();
   });
 
   it('moves a user who signs in on the login into the tabs, with the landing below', async () => {
@@ -93,6 +97,7 @@ describe('shell with a session', () => {
     }
     fireEvent.press(screen.getAllByLabelText('Preguntar a Vantu')[0]);
     await waitFor(() => expect(screen).toHavePathname('/vantu'));
+    await untilFirstReadsAnswered();
   });
 
   it.each([
@@ -106,6 +111,7 @@ describe('shell with a session', () => {
     act(() => router.push(path));
     await waitFor(() => expect(screen).toHaveSegments(segments));
     if (segments[1] === '[id]') expect(screen).toHaveSearchParams({ id: path.split('/')[2] });
+    await untilFirstReadsAnswered();
   });
 
   it.each(['/vantu', '/vehiculos/abc', '/vehiculos/nuevo', '/gastos/nuevo', '/tapiceria/valorar'])(
@@ -118,6 +124,7 @@ describe('shell with a session', () => {
       act(() => router.push(path));
       await waitFor(() => expect(screen).toHavePathname(path));
       expect(screen.queryByLabelText('Preguntar a Vantu')).toBeNull();
+      await untilFirstReadsAnswered();
     },
   );
 

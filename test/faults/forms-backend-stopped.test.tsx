@@ -16,6 +16,7 @@ import {
   type PrivateStack,
 } from '@/test/faults/private-stack';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
+import { inAct } from '@/test/real-wait';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 
@@ -75,10 +76,11 @@ async function seed(): Promise<void> {
   seeded.deletableExpenseId = deletable.id;
 }
 
+/** Read inside `act`: the screen the save led to is loading meanwhile. */
 async function count(table: string, filters: Record<string, string>): Promise<number> {
   let query = stack.service().from(table).select('id', { count: 'exact', head: true });
   for (const [column, value] of Object.entries(filters)) query = query.eq(column, value);
-  const { count: found, error } = await query;
+  const { count: found, error } = await inAct(() => query);
   if (error) throw new Error(error.message);
   return found ?? 0;
 }

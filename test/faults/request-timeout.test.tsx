@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { staffClient } from '@/test/backend';
+import { expectConsoleError } from '@/test/console-guard';
 import { seedVehicle } from '@/test/inventory/fixtures';
 import { waitForReply } from '@/test/real-wait';
 import { openApp, signInApp, watchAlerts } from '@/test/screens/app';
@@ -151,6 +152,8 @@ describe('a backend that accepts the request and never answers', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'ana@tornavia.es');
     fireEvent.changeText(screen.getByLabelText('Contraseña'), 'secreto');
     hold = { method: 'POST', path: '/auth/v1/token' };
+    // The auth client logs the request it gave up on.
+    expectConsoleError(/^RequestTimeoutError: El servidor no responde/);
     fireEvent.press(button('Entrar'));
     await waitForReply(() => expect(held).toHaveLength(1));
     expect(button('Entrar')).toBeBusy();

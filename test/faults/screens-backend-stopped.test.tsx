@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, type RefreshControlProps } from 'react-native';
 
+import { expectConsoleError } from '@/test/console-guard';
 import { openApp, watchAlerts } from '@/test/screens/app';
 import {
   letTimePass,
@@ -367,6 +368,8 @@ describe('the session with the backend stopped', () => {
       await untilSettled(() => shown(STOCK));
 
       await stack.stop();
+      // The auth client logs each renewal that finds nothing listening.
+      expectConsoleError(/^TypeError: fetch failed[\s\S]*ECONNREFUSED/);
       events.length = 0;
       const failedRenewals = requests.failed('/auth/v1/token');
       pull('Resumen');

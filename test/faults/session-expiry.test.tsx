@@ -41,9 +41,10 @@ beforeEach(() => {
   resetSpeech();
 });
 
+// Inside `act`: the app's session provider hears the sign-out.
 afterEach(async () => {
   clearGate();
-  await backend.auth.signOut({ scope: 'local' });
+  await act(() => backend.auth.signOut({ scope: 'local' }));
 });
 
 async function signInApp(): Promise<void> {
@@ -226,12 +227,15 @@ describe('an expired access token', () => {
 });
 
 describe('a session ended from another device', () => {
+  // Inside `act`: the screen shown may still be answering its own reads.
   async function endEverywhereAndExpire(): Promise<void> {
-    const other = newClient();
-    const { error } = await other.auth.signInWithPassword(staff);
-    if (error) throw new Error(error.message);
-    await other.auth.signOut({ scope: 'global' });
-    await expireStoredAccessToken();
+    await act(async () => {
+      const other = newClient();
+      const { error } = await other.auth.signInWithPassword(staff);
+      if (error) throw new Error(error.message);
+      await other.auth.signOut({ scope: 'global' });
+      await expireStoredAccessToken();
+    });
   }
 
   it('sends the user from the stock tab to the landing on the next load, without the rows', async () => {

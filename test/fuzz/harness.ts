@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 
 import { describeFailure } from '@/lib/errors';
 import { serviceClient } from '@/test/backend';
-import { waitForReply } from '@/test/real-wait';
+import { inAct, waitForReply } from '@/test/real-wait';
 
 import { forgetAnswers, refusals, type Answer } from './answers';
 import type { EditVehicleFilling, ExpenseFilling, NewVehicleFilling } from './forms';
@@ -88,15 +88,19 @@ export function expectRefusalShown(
   expect(sentence).not.toBe(refusal!.message);
 }
 
+// The reads below run inside `act`: the screen's own requests may answer meanwhile.
+
 /** Every row of a table, read with the service key. */
 export async function allRows(table: string): Promise<Record<string, unknown>[]> {
-  const { data, error } = await serviceClient().from(table).select('*');
+  const { data, error } = await inAct(() => serviceClient().from(table).select('*'));
   if (error) throw new Error(`reading ${table}: ${error.message}`);
   return data as Record<string, unknown>[];
 }
 
 export async function rowById(table: string, id: string): Promise<Record<string, unknown> | null> {
-  const { data, error } = await serviceClient().from(table).select('*').eq('id', id).maybeSingle();
+  const { data, error } = await inAct(() =>
+    serviceClient().from(table).select('*').eq('id', id).maybeSingle(),
+  );
   if (error) throw new Error(`reading ${table}: ${error.message}`);
   return data as Record<string, unknown> | null;
 }
@@ -118,11 +122,9 @@ export function fillIdentity(form: EditVehicleFilling | NewVehicleFilling) {
 
 /** The vehicle's row in the summary view, which every list reads. */
 export async function summaryOf(id: unknown) {
-  const { data, error } = await serviceClient()
-    .from('vehicle_summary')
-    .select('*')
-    .eq('id', id)
-    .single();
+  const { data, error } = await inAct(() =>
+    serviceClient().from('vehicle_summary').select('*').eq('id', id).single(),
+  );
   expect(error).toBeNull();
   return data as Record<string, unknown>;
 }

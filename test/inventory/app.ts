@@ -39,11 +39,12 @@ export { staffClient };
 /**
  * Repeats a check of the backend's own state until it passes. Each try waits
  * on a real request, so no timer is involved (the router's helper fakes them).
+ * The screen's own answers may arrive meanwhile: each try runs inside `act`.
  */
 export async function untilBackend(check: () => Promise<void>, tries = 100): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await check();
+      await act(check);
       return;
     } catch (failure) {
       if (attempt >= tries) throw failure;

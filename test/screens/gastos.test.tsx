@@ -9,6 +9,7 @@ import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';
 import { addExpenses } from '@/test/ledger-fixtures';
 import { hostParent } from '@/test/queries';
+import { inAct } from '@/test/real-wait';
 import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
@@ -23,7 +24,9 @@ beforeEach(() => resetData());
 afterEach(() => jest.restoreAllMocks());
 
 async function storedExpenses(): Promise<Expense[]> {
-  const { data, error } = await staff.from('expenses').select('*').order('description');
+  const { data, error } = await inAct(() =>
+    staff.from('expenses').select('*').order('description'),
+  );
   if (error) throw new Error(error.message);
   return data as Expense[];
 }

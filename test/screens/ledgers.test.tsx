@@ -6,6 +6,7 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
 import { addVehicle } from '@/test/ledger-fixtures';
+import { inAct } from '@/test/real-wait';
 import { openApp, signInApp, textsTopToBottom } from '@/test/screens/app';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
@@ -103,11 +104,13 @@ describe('sales ledger', () => {
     await userEvent.press(await screen.findByText('Renault Master'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
 
-    await addVehicle(staff, {
-      brand: 'Nissan',
-      model: 'Primastar',
-      sale: { sale_date: '2025-12-01', sale_price: 15000 },
-    });
+    await inAct(() =>
+      addVehicle(staff, {
+        brand: 'Nissan',
+        model: 'Primastar',
+        sale: { sale_date: '2025-12-01', sale_price: 15000 },
+      }),
+    );
     act(() => router.back());
     await screen.findByText('Nissan Primastar');
     const titles = textsTopToBottom(/^(Renault|Nissan) /);
@@ -175,7 +178,7 @@ describe('purchases ledger', () => {
     await openApp('/(tabs)/compras');
     await userEvent.press(await screen.findByText('Peugeot Boxer'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
-    await staff.from('vehicles').delete().eq('id', id);
+    await inAct(() => staff.from('vehicles').delete().eq('id', id));
     act(() => router.back());
     await screen.findByText('0 compras registradas');
     expect(screen.queryByText('Peugeot Boxer')).toBeNull();

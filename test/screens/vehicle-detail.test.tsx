@@ -16,6 +16,7 @@ import {
 } from '@/test/inventory/app';
 import { seedSale, seedVehicle } from '@/test/inventory/fixtures';
 import { uploadAndRegister } from '@/lib/photos';
+import { inAct } from '@/test/real-wait';
 import {
   mockNextLibrary,
   mockPermissions,
@@ -244,7 +245,8 @@ describe('vehicle detail', () => {
   });
 
   it('asks before deleting; "Cancelar" keeps the vehicle, "Eliminar" deletes it and goes back', async () => {
-    const id = await seedVehicle(await staffClient());
+    const client = await staffClient();
+    const id = await seedVehicle(client);
     await openApp('/stock');
     act(() => router.push(`/vehiculos/${id}`));
     await screen.findByText('Zona peligrosa');
@@ -261,7 +263,6 @@ describe('vehicle detail', () => {
     answerAlert('Cancelar');
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
     answerAlert('Eliminar');
-    const client = await staffClient();
     await untilBackend(async () => {
       const { data } = await client.from('vehicles').select('id').eq('id', id);
       expect(data).toEqual([]);
@@ -405,11 +406,9 @@ describe('vehicle detail', () => {
     expect(within(screen.getByTestId(`photo-${first}`)).getByText('Portada')).toBeOnTheScreen();
 
     const coverOf = async () => {
-      const { data } = await client
-        .from('vehicle_photos')
-        .select('id')
-        .eq('vehicle_id', id)
-        .eq('is_cover', true);
+      const { data } = await inAct(() =>
+        client.from('vehicle_photos').select('id').eq('vehicle_id', id).eq('is_cover', true),
+      );
       return (data ?? []).map((row) => row.id as string);
     };
     fireEvent.press(

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
 import { serviceClient } from '@/test/backend';
+import { inAct } from '@/test/real-wait';
 import {
   openApp,
   signInAsStaff,
@@ -686,13 +687,10 @@ describe('correct sale', () => {
   }
 
   async function saleOf(id: string) {
-    const { data } = await (
-      await staffClient()
-    )
-      .from('sales')
-      .select('*')
-      .eq('vehicle_id', id)
-      .single();
+    const client = await inAct(() => staffClient());
+    const { data } = await inAct(() =>
+      client.from('sales').select('*').eq('vehicle_id', id).single(),
+    );
     return data;
   }
 

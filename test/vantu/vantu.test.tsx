@@ -9,7 +9,8 @@ import { siteApi } from '@/lib/site-api';
 import VantuScreen from '@/screens/vantu';
 
 import { createOutsider, createStaffUser } from '../backend';
-import { waitForReply } from '../real-wait';
+import { expectConsoleWarn } from '../console-guard';
+import { inAct, waitForReply } from '../real-wait';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
@@ -34,7 +35,7 @@ beforeEach(() => {
   recognitionMock.reset();
   resetAudio();
   resetSpeech();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
 });
 
 afterEach(async () => {
@@ -102,7 +103,8 @@ describe('assistant', () => {
       expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
 
       act(() => recognitionMock.say(`  ${UNKNOWN_QUESTION} `));
-      const expected = await siteApi.ask(UNKNOWN_QUESTION, []);
+      // Asked inside `act`: the screen's own question is answered meanwhile.
+      const expected = await inAct(() => siteApi.ask(UNKNOWN_QUESTION, []));
       if (!expected.ok) throw new Error('the site did not answer');
       await waitForReply(() => screen.getByText(expected.value));
       expect(screen.getByText(UNKNOWN_QUESTION)).toBeTruthy();
@@ -201,6 +203,7 @@ describe('assistant', () => {
     await openVantu();
     await listen();
     const error = { error: 'no-speech', message: 'No speech was detected' };
+    expectConsoleWarn(/^speech error/);
     act(() => recognitionMock.emit('error', error));
     expect(await screen.findByText('No te he oído bien. Inténtalo otra vez.')).toBeTruthy();
     expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
