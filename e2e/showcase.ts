@@ -168,10 +168,11 @@ export async function seedShowcase(client: SupabaseClient): Promise<ShowcaseIds>
       .insert({
         expense_date: isoDaysAgo(1),
         category: 'mantenimiento',
-        description: `Reforma integral de la nave y del taller de tapicería. ${LONG_DESCRIPTION}`.slice(
-          0,
-          5000,
-        ),
+        description:
+          `Reforma integral de la nave y del taller de tapicería. ${LONG_DESCRIPTION}`.slice(
+            0,
+            5000,
+          ),
         supplier_name: LONG_NAME,
         amount: BIG,
         vat_paid: 259259.27,
@@ -220,7 +221,12 @@ async function addPhotos(client: SupabaseClient, vehicleId: string, count: numbe
     must(
       await client
         .from('vehicle_photos')
-        .insert({ vehicle_id: vehicleId, storage_path: path, is_cover: index === 0, sort_order: index })
+        .insert({
+          vehicle_id: vehicleId,
+          storage_path: path,
+          is_cover: index === 0,
+          sort_order: index,
+        })
         .select('id')
         .single(),
       'photo row',
@@ -250,7 +256,11 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A PNG of one colour, so the repository holds no binary fixture. */
-export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+export function solidPng(
+  width: number,
+  height: number,
+  [r, g, b]: [number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -287,9 +297,21 @@ export const SIGNED_IN_SCREENS: readonly ShowcaseScreen[] = [
   { name: 'vehiculo', path: (ids) => `/vehiculos/${ids.longVehicle}`, ready: 'Datos' },
   { name: 'vehiculo-vendido', path: (ids) => `/vehiculos/${ids.soldVehicle}`, ready: 'Datos' },
   { name: 'nuevo-vehiculo', path: () => '/vehiculos/nuevo', ready: /^Marca/ },
-  { name: 'editar-vehiculo', path: (ids) => `/vehiculos/${ids.longVehicle}/editar`, ready: /^Marca/ },
-  { name: 'registrar-venta', path: (ids) => `/vehiculos/${ids.longVehicle}/vender`, ready: /^Comprador/ },
-  { name: 'corregir-venta', path: (ids) => `/vehiculos/${ids.soldVehicle}/venta`, ready: /^Comprador/ },
+  {
+    name: 'editar-vehiculo',
+    path: (ids) => `/vehiculos/${ids.longVehicle}/editar`,
+    ready: /^Marca/,
+  },
+  {
+    name: 'registrar-venta',
+    path: (ids) => `/vehiculos/${ids.longVehicle}/vender`,
+    ready: /^Comprador/,
+  },
+  {
+    name: 'corregir-venta',
+    path: (ids) => `/vehiculos/${ids.soldVehicle}/venta`,
+    ready: /^Comprador/,
+  },
   { name: 'compras', path: () => '/compras', ready: /^\d{1,2}\/\d{1,2}\/\d{4}$/ },
   { name: 'ventas', path: () => '/ventas', ready: /B-Klasse/ },
   { name: 'gastos', path: () => '/gastos', ready: /Reforma integral/ },
@@ -327,12 +349,10 @@ export async function waitForScreen(page: Page, ready: string | RegExp): Promise
     typeof ready === 'string'
       ? new RegExp(`^${ready.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i')
       : ready;
-  await page
-    .getByText(text)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 20_000 });
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
   await page.waitForLoadState('networkidle');
   // Images and fonts settle one frame later.
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  await page.evaluate(
+    'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+  );
 }
