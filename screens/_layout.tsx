@@ -11,6 +11,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/components/GestureRoot';
+import { StackBackButton } from '@/components/StackBackButton';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
@@ -20,6 +21,8 @@ const stackOptions = {
   headerTintColor: colors.brand,
   headerTitleStyle: { fontWeight: '600' as const },
   contentStyle: { backgroundColor: colors.bg },
+  // The header's back control is the screens' only one.
+  headerLeft: ({ canGoBack }: { canGoBack?: boolean }) => <StackBackButton canGoBack={canGoBack} />,
 };
 
 function RouteGate() {
@@ -60,8 +63,8 @@ function RouteGate() {
 
   return (
     <Stack screenOptions={stackOptions}>
-      <Stack.Screen name="landing" options={{ headerShown: false }} />
-      <Stack.Screen name="(auth)/login" options={{ headerShown: false }} />
+      <Stack.Screen name="landing" options={{ title: 'Tornavia', headerShown: false }} />
+      <Stack.Screen name="(auth)/login" options={{ title: 'Acceder', headerShown: false }} />
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       <Stack.Screen
         name="vehiculos/nuevo/index"
@@ -73,6 +76,8 @@ function RouteGate() {
       <Stack.Screen name="vehiculos/[id]/venta" options={{ title: 'Corregir venta' }} />
       <Stack.Screen name="gastos/nuevo" options={{ title: 'Nuevo gasto', presentation: 'modal' }} />
       <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
+      <Stack.Screen name="tapiceria/valorar" options={{ title: 'Valorar por foto' }} />
+      <Stack.Screen name="vantu" options={{ title: 'Vantu' }} />
       <Stack.Screen
         name="+not-found"
         options={{ title: 'Página no encontrada', headerShown: false }}

@@ -52,6 +52,7 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: colors.textSubtle,
         tabBarStyle: styles.tabBar,
         tabBarLabelStyle: styles.tabLabel,
+        tabBarItemStyle: styles.tabItem,
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >
@@ -79,11 +80,13 @@ const styles = StyleSheet.create({
     borderTopColor: hairline,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  // Six labels share 360 points: the spacing is what lets "TAPICERÍA" fit.
   tabLabel: {
-    fontSize: 10,
+    fontSize: 9,
     fontWeight: '600',
-    letterSpacing: letterSpacing.eyebrow / 2,
+    letterSpacing: letterSpacing.eyebrow / 5,
     textTransform: 'uppercase',
   },
+  tabItem: { paddingHorizontal: 0 },
   vantuButton: { marginRight: 16 },
 });

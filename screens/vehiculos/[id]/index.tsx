@@ -43,7 +43,7 @@ export default function VehicleDetailScreen() {
   if (detail.view.kind === 'missing') {
     return (
       <Screen>
-        <PageHeader title="No encontrado" back />
+        <PageHeader title="No encontrado" />
         <Text style={styles.muted}>Este vehículo no existe.</Text>
       </Screen>
     );

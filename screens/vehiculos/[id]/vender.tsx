@@ -74,7 +74,7 @@ export default function VenderScreen() {
   if (!summary) {
     return (
       <Screen>
-        <PageHeader title="No encontrado" back />
+        <PageHeader title="No encontrado" />
         <Text style={styles.notice}>Este vehículo no existe.</Text>
       </Screen>
     );

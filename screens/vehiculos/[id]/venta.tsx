@@ -64,7 +64,7 @@ export default function CorregirVentaScreen() {
   if (!sale) {
     return (
       <Screen>
-        <PageHeader title="Sin venta" back />
+        <PageHeader title="Sin venta" />
         <Text style={styles.notice}>
           Este vehículo no tiene ninguna venta registrada: no hay nada que corregir.
         </Text>
