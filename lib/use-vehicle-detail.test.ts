@@ -13,6 +13,7 @@ const found = (model: string, isPublished: boolean | null = false): FoundVehicle
     fuel_type: null,
     transmission: null,
     vin: null,
+    km: null,
   },
   photos: [],
 });

@@ -9,12 +9,12 @@ import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from '
 
 export type DetailVehicle = Pick<
   Vehicle,
-  'is_published' | 'description' | 'color' | 'fuel_type' | 'transmission' | 'vin'
+  'is_published' | 'description' | 'color' | 'fuel_type' | 'transmission' | 'vin' | 'km'
 >;
 export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>;
 
 export const DETAIL_VEHICLE_COLUMNS =
-  'is_published, description, color, fuel_type, transmission, vin';
+  'is_published, description, color, fuel_type, transmission, vin, km';
 
 /** Every vehicle in stock, oldest purchase first, however many there are. */
 export function listStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
