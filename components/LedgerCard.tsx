@@ -37,8 +37,12 @@ export function LedgerCard({
         <View style={styles.card}>
           <View style={styles.main}>
             <Text style={styles.eyebrow}>{eyebrow}</Text>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.meta}>{meta}</Text>
+            <Text numberOfLines={2} style={styles.title}>
+              {title}
+            </Text>
+            <Text numberOfLines={1} style={styles.meta}>
+              {meta}
+            </Text>
           </View>
           <View style={styles.end}>
             <Text style={styles.amount}>{amount}</Text>

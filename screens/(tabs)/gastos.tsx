@@ -74,8 +74,14 @@ function ExpenseCard({ row }: { row: ExpenseRow }) {
               <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
               <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
             </View>
-            <Text style={styles.title}>{row.description}</Text>
-            {row.supplier_name ? <Text style={styles.meta}>{row.supplier_name}</Text> : null}
+            <Text numberOfLines={2} style={styles.title}>
+              {row.description}
+            </Text>
+            {row.supplier_name ? (
+              <Text numberOfLines={1} style={styles.meta}>
+                {row.supplier_name}
+              </Text>
+            ) : null}
           </View>
           <View style={styles.end}>
             <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>

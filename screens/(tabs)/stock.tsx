@@ -42,7 +42,7 @@ export default function StockScreen() {
       renderRow={({ item }) => <StockCard row={item} />}
       empty={<StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
-      gap="lg"
+      gap="md"
     />
   );
 }
@@ -109,8 +109,12 @@ function StockCard({ row }: { row: VehicleSummary }) {
       <Card style={styles.card}>
         <View style={styles.left}>
           <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
-          <Text style={styles.title}>{texts.title}</Text>
-          <Text style={styles.muted}>{texts.purchase}</Text>
+          <Text numberOfLines={2} style={styles.title}>
+            {texts.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.muted}>
+            {texts.purchase}
+          </Text>
           <View style={styles.badges}>
             <StatusBadge status={row.status} />
             <Badge variant={published.variant}>{published.text}</Badge>
@@ -132,7 +136,7 @@ const styles = StyleSheet.create({
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.ink,
+    backgroundColor: colors.brand,
   },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   left: { flex: 1, gap: spacing.xs },
@@ -141,5 +145,5 @@ const styles = StyleSheet.create({
   title: { fontSize: typography.lg, fontWeight: '600', color: colors.ink },
   muted: { fontSize: typography.xs, color: colors.textMuted },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
-  price: { fontSize: typography.xl, fontWeight: '700', color: colors.ink, letterSpacing: -0.4 },
+  price: { fontSize: typography.lg, fontWeight: '700', color: colors.brand, letterSpacing: -0.4 },
 });

@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   heading: { flex: 1, gap: spacing.xs },
-  eyebrow: { ...eyebrow, color: colors.textSubtle },
+  eyebrow: { ...eyebrow, color: colors.brand },
   title: displayTitle,
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   actions: { flexDirection: 'row', gap: spacing.sm },
