@@ -30,7 +30,6 @@ function VantuButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Preguntar a Vantu"
-      hitSlop={8}
       onPress={() => router.push('/vantu')}
       style={styles.vantuButton}
       testID="vantu-button"
@@ -88,5 +87,12 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   tabItem: { paddingHorizontal: 0 },
-  vantuButton: { marginRight: 16 },
+  // A finger's size; the icon stays 16 points from the edge.
+  vantuButton: {
+    width: 44,
+    height: 44,
+    marginRight: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -176,7 +176,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  link: { fontSize: typography.sm, fontWeight: '600', color: colors.brand },
+  // A finger's height: the line is centred in 44 points.
+  link: {
+    fontSize: typography.sm,
+    fontWeight: '600',
+    color: colors.brand,
+    lineHeight: 44,
+    paddingHorizontal: spacing.xs,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
