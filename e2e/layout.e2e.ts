@@ -85,7 +85,7 @@ const FIND_FAULTS = `((frameworkWords) => {
       faults.push('text runs out of its box: "' + text.slice(0, 60) + '" ' + box(r) + ' content ' + el.scrollWidth + ' wide');
     }
     // A short label on one line (a tab's, a button's) is never cut.
-    if (style.whiteSpace === 'nowrap' && text.split(/\\s+/).length <= 3 && el.scrollWidth > el.clientWidth + 1) {
+    if (style.whiteSpace === 'nowrap' && text.split(/\\s+/).length <= 3 && el.scrollWidth > el.clientWidth) {
       faults.push('label cut short: "' + text + '" ' + box(r) + ' content ' + el.scrollWidth + ' wide');
     }
     // A figure is never cut, clamped or not.
@@ -171,7 +171,9 @@ async function checkScreen(page: Page, name: string, faults: string[]): Promise<
     faults.push(...found.map((fault) => `${name} ${where}: ${fault}`));
   report(await layoutFaults(page), 'top');
   const title = await page.title();
-  if (!title || /[a-z]+\/|\(tabs\)|not-found|index/i.test(title)) {
+  // The app's name alone belongs to the landing; every other route names itself first.
+  const expected = name === 'landing' ? /^Tornavia$/ : /^[A-ZÁÉÍÓÚÑ][^/()[\]]* · Tornavia$/;
+  if (!expected.test(title) || /\b(index|not-found|back)\b/i.test(title)) {
     faults.push(`${name}: the document title is "${title}"`);
   }
   await page.evaluate(`(() => {

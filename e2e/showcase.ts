@@ -319,7 +319,7 @@ export const SIGNED_IN_SCREENS: readonly ShowcaseScreen[] = [
   { name: 'editar-gasto', path: (ids) => `/gastos/${ids.expense}`, ready: /^Descripción/ },
   { name: 'tapiceria', path: () => '/tapiceria', ready: /Fundación Benéfica/ },
   { name: 'valorar', path: () => '/tapiceria/valorar', ready: 'Galería' },
-  { name: 'vantu', path: () => '/vantu', ready: 'Vantu' },
+  { name: 'vantu', path: () => '/vantu', ready: 'Tu asistente por voz' },
   { name: 'no-encontrada', path: () => '/no-existe', ready: 'Página no encontrada' },
 ];
 

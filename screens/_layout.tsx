@@ -15,6 +15,7 @@ import { StackBackButton } from '@/components/StackBackButton';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
+import { useDocumentTitle } from '@/lib/use-document-title';
 
 const stackOptions = {
   headerStyle: { backgroundColor: colors.bg },
@@ -32,6 +33,7 @@ function RouteGate() {
   const navigationReady = useRootNavigationState()?.key != null;
   const navigationRoot = useNavigationContainerRef();
   const firstSegment = segments[0] as string | undefined;
+  useDocumentTitle();
 
   useEffect(() => {
     if (loading || !navigationReady) return;

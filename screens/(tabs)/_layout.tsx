@@ -80,7 +80,10 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   // Six labels share 360 points: the spacing is what lets "TAPICERÍA" fit.
+  // The tab's button keeps 5 points each side for itself; the label may use them.
   tabLabel: {
+    marginHorizontal: -5,
+    maxWidth: 80,
     fontSize: 9,
     fontWeight: '600',
     letterSpacing: letterSpacing.eyebrow / 5,
