@@ -4,18 +4,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ChevronLeft } from '@/components/icons';
 import { colors, eyebrow, spacing } from '@/lib/theme';
 
-export type StackBackButtonProps = {
-  /** Whether there is a screen below to go back to. */
-  canGoBack?: boolean;
-};
-
 /**
  * The stack header's back control, in Spanish: the router's own draws and
  * announces the screen below by its route name ("(tabs), back").
  */
-export function StackBackButton({ canGoBack = false }: StackBackButtonProps) {
+export function StackBackButton() {
   const router = useRouter();
-  if (!canGoBack) return null;
   return (
     <Pressable
       accessibilityRole="button"

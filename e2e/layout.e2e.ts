@@ -226,6 +226,19 @@ describe('every screen at phone widths', () => {
           await waitForScreen(page, screen.ready);
           await checkScreen(page, screen.name, faults);
         }
+        // Opened from a list, a screen has the stack's back control, in Spanish.
+        await followInApp(page, '/stock');
+        await page
+          .locator('[data-testid^="stock-card-"]')
+          .filter({ visible: true })
+          .first()
+          .click();
+        await waitForScreen(page, 'Datos');
+        await page
+          .getByRole('button', { name: 'Volver', exact: true })
+          .filter({ visible: true })
+          .waitFor();
+        await checkScreen(page, 'vehiculo desde el stock', faults);
       } finally {
         await page.close();
       }

@@ -22,8 +22,9 @@ const stackOptions = {
   headerTintColor: colors.brand,
   headerTitleStyle: { fontWeight: '600' as const },
   contentStyle: { backgroundColor: colors.bg },
-  // The header's back control is the screens' only one.
-  headerLeft: ({ canGoBack }: { canGoBack?: boolean }) => <StackBackButton canGoBack={canGoBack} />,
+  // The header's back control is the screens' only one; nothing where there is
+  // no screen below, so the title keeps its margin.
+  headerLeft: ({ canGoBack }: { canGoBack?: boolean }) => (canGoBack ? <StackBackButton /> : null),
 };
 
 function RouteGate() {
