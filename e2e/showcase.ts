@@ -9,6 +9,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
+import { NEW_ORDER_ISSUER, NEW_ORDER_SOURCE } from '../lib/upholstery';
+
 export type StackAccess = {
   backendUrl: string;
   anonKey: string;
@@ -192,8 +194,8 @@ export async function seedShowcase(client: SupabaseClient): Promise<ShowcaseIds>
         ),
         status: 'en_curso',
         quoted_price: 123456.78,
-        issuer: 'app',
-        source: 'app',
+        issuer: NEW_ORDER_ISSUER,
+        source: NEW_ORDER_SOURCE,
       })
       .select('id')
       .single(),
