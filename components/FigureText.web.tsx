@@ -1,11 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
-import { FIGURE_MIN_SCALE, type FigureTextProps } from '@/components/FigureText';
-import { fittedFontSize } from '@/lib/fit-text';
+import { FIGURE_MIN_SCALE, fittedFontSize, type FigureTextProps } from '@/lib/fit-text';
 import { typography } from '@/lib/theme';
-
-export { FIGURE_MIN_SCALE };
 
 let measuring: CanvasRenderingContext2D | null = null;
 

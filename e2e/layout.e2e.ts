@@ -245,4 +245,48 @@ describe('every screen at phone widths', () => {
       assert.deepEqual(faults, [], `layout faults at ${size.width}×${size.height}`);
     });
   }
+
+  it('shrinks a figure that does not fit its tile, keeping it whole on one line', async () => {
+    const page = await browser.newPage({ viewport: SIZES[0], locale: 'es-ES' });
+    try {
+      await page.goto(access().appUrl);
+      await page.waitForURL(/\/landing$/);
+      await signIn(page, access());
+      await followInApp(page, `/vehiculos/${ids.longVehicle}`);
+      await waitForScreen(page, 'Datos');
+      const figure = page
+        .getByText('1.234.567,89\u00a0€', { exact: true })
+        .filter({ visible: true });
+      const fullSize = await figure.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      // The tile narrowed as on a phone half the width: the figure must follow.
+      await figure.evaluate((el) => {
+        const tile = el.parentElement!;
+        tile.style.flexGrow = '0';
+        tile.style.width = '170px';
+      });
+      await page.waitForFunction(
+        ([text, size]) =>
+          [...document.querySelectorAll('div')].some(
+            (el) => el.textContent === text && parseFloat(getComputedStyle(el).fontSize) < size,
+          ),
+        ['1.234.567,89\u00a0€', fullSize] as const,
+      );
+      const drawn = await figure.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((q) => Math.round(q.bottom)));
+        return {
+          size: parseFloat(getComputedStyle(el).fontSize),
+          lines: lines.size,
+          cut: el.scrollWidth > el.clientWidth,
+        };
+      });
+      assert.equal(fullSize, 30);
+      assert.ok(drawn.size < fullSize && drawn.size >= fullSize / 2, `drawn at ${drawn.size}`);
+      assert.equal(drawn.lines, 1);
+      assert.equal(drawn.cut, false, 'the figure is cut short');
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -1,3 +1,15 @@
+import type { StyleProp, TextStyle } from 'react-native';
+
+/** What a figure is given: its text and its look at full size. */
+export type FigureTextProps = {
+  children: string;
+  /** Its look at full size; the font size is the most it is drawn at. */
+  style?: StyleProp<TextStyle>;
+};
+
+/** The smallest share of its size a figure is drawn at to stay on one line. */
+export const FIGURE_MIN_SCALE = 0.5;
+
 /** A little room for rounding between the measured and the drawn width. */
 const SLACK = 0.97;
 
