@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
 import { FIGURE_MIN_SCALE, fittedFontSize, type FigureTextProps } from '@/lib/fit-text';
@@ -22,21 +22,29 @@ function naturalWidth(element: HTMLElement, text: string, fontSize: number): num
  */
 export function FigureText({ children, style }: FigureTextProps) {
   const ref = useRef<Text>(null);
+  /** The box's width as last laid out; a new figure in the same box is fitted to it. */
+  const width = useRef(0);
   const base = StyleSheet.flatten(style)?.fontSize ?? typography.base;
   const [fontSize, setFontSize] = useState(base);
-  const fit = useCallback(
+  const fit = useCallback(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element || width.current <= 0) return;
+    const natural = naturalWidth(element, children, base);
+    if (natural === null) return;
+    setFontSize(
+      fittedFontSize({ natural, available: width.current, base, minScale: FIGURE_MIN_SCALE }),
+    );
+  }, [children, base]);
+  useEffect(fit, [fit]);
+  const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      const element = ref.current as unknown as HTMLElement | null;
-      const available = event.nativeEvent.layout.width;
-      if (!element || available <= 0) return;
-      const natural = naturalWidth(element, children, base);
-      if (natural === null) return;
-      setFontSize(fittedFontSize({ natural, available, base, minScale: FIGURE_MIN_SCALE }));
+      width.current = event.nativeEvent.layout.width;
+      fit();
     },
-    [children, base],
+    [fit],
   );
   return (
-    <Text ref={ref} numberOfLines={1} onLayout={fit} style={[style, { fontSize }]}>
+    <Text ref={ref} numberOfLines={1} onLayout={onLayout} style={[style, { fontSize }]}>
       {children}
     </Text>
   );

@@ -51,7 +51,6 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: colors.textSubtle,
         tabBarStyle: styles.tabBar,
         tabBarLabelStyle: styles.tabLabel,
-        tabBarItemStyle: styles.tabItem,
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >
@@ -89,7 +88,6 @@ const styles = StyleSheet.create({
     letterSpacing: letterSpacing.eyebrow / 5,
     textTransform: 'uppercase',
   },
-  tabItem: { paddingHorizontal: 0 },
   // A finger's size; the icon stays 16 points from the edge.
   vantuButton: {
     width: 44,
