@@ -7,11 +7,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
   followInApp,
+  removeShowcase,
   seedShowcase,
   signedInClient,
   signIn,
@@ -188,6 +190,7 @@ async function checkScreen(page: Page, name: string, faults: string[]): Promise<
 }
 
 let browser: Browser;
+let staff: SupabaseClient;
 let ids: ShowcaseIds;
 const access = (): StackAccess => ({
   backendUrl: setting('E2E_BACKEND_URL'),
@@ -199,11 +202,14 @@ const access = (): StackAccess => ({
 
 before(async () => {
   browser = await launchBrowser();
-  ids = await seedShowcase(await signedInClient(access()));
+  staff = await signedInClient(access());
+  ids = await seedShowcase(staff);
 });
-// The showcase records stay: the other browser tests read the demo data by
-// their own markers, and the stack is thrown away at the end of the run.
-after(() => browser?.close());
+// The stack's demo data is shared with the other browser tests.
+after(async () => {
+  await browser?.close();
+  if (ids) await removeShowcase(staff, ids);
+});
 
 describe('every screen at phone widths', () => {
   for (const size of SIZES) {

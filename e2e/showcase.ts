@@ -25,6 +25,7 @@ export type ShowcaseIds = {
   /** Sold, with a sale of seven digits. */
   soldVehicle: string;
   expense: string;
+  order: string;
 };
 
 const LONG_BRAND = 'Mercedes-Benz Vehículos Comerciales';
@@ -183,7 +184,7 @@ export async function seedShowcase(client: SupabaseClient): Promise<ShowcaseIds>
       .single(),
     'expense',
   );
-  must(
+  const order = must(
     await client
       .from('tapiceria_orders')
       .insert({
@@ -201,7 +202,14 @@ export async function seedShowcase(client: SupabaseClient): Promise<ShowcaseIds>
       .single(),
     'upholstery order',
   );
-  return { longVehicle: long.id, soldVehicle: sold.id, expense: expense.id };
+  return { longVehicle: long.id, soldVehicle: sold.id, expense: expense.id, order: order.id };
+}
+
+/** Takes the showcase records out again (a vehicle's purchase, sale and photo rows go with it). */
+export async function removeShowcase(client: SupabaseClient, ids: ShowcaseIds): Promise<void> {
+  await client.from('vehicles').delete().in('id', [ids.longVehicle, ids.soldVehicle]);
+  await client.from('expenses').delete().eq('id', ids.expense);
+  await client.from('tapiceria_orders').delete().eq('id', ids.order);
 }
 
 async function addPhotos(client: SupabaseClient, vehicleId: string, count: number): Promise<void> {
