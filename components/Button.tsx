@@ -80,6 +80,8 @@ export function Button({
 
 const styles = StyleSheet.create({
   base: {
+    // A full finger's height, whatever the size's margins give.
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: radius.sm,
     alignItems: 'center',

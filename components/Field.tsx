@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
     ...inputBox,
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
+    // A full finger's height.
+    minHeight: 44,
     fontSize: typography.base,
     color: colors.text,
   },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FigureText } from '@/components/FigureText';
 import { colors, eyebrow, hairline, outline, radius, spacing, typography } from '@/lib/theme';
 
 export type KPIProps = {
@@ -11,9 +12,9 @@ export type KPIProps = {
 };
 
 /**
- * A figure tile; tiles share a wrapping row, at least 140 points each. A tile
- * is as wide as its figure on one line, so a long amount takes a row of its
- * own rather than breaking between its digits.
+ * A figure tile; tiles share a wrapping row, at least 140 points each. The
+ * figure stays on one line: a tile is as wide as its figure while the row has
+ * room, and past that the figure's type shrinks to the tile. A long label wraps.
  */
 export function KPI({ label, value, hint, icon }: KPIProps) {
   return (
@@ -22,7 +23,7 @@ export function KPI({ label, value, hint, icon }: KPIProps) {
         <Text style={styles.label}>{label}</Text>
         {icon ? <View style={styles.ring}>{icon}</View> : null}
       </View>
-      <Text style={styles.value}>{String(value)}</Text>
+      <FigureText style={styles.value}>{String(value)}</FigureText>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
   );
@@ -38,6 +39,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     minWidth: 140,
     flexGrow: 1,
+    flexShrink: 1,
     flexBasis: 'auto',
   },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -1,7 +1,8 @@
-import { Link, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import type { Href } from 'expo-router';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { Card } from '@/components/Card';
+import { PressableLink } from '@/components/PressableLink';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 
 export type LedgerNoteTone = 'muted' | 'success' | 'danger';
@@ -31,28 +32,29 @@ export function LedgerCard({
   noteTone,
 }: LedgerCardProps) {
   return (
-    <Link href={href} asChild>
-      <Pressable style={({ pressed }) => pressed && styles.pressed}>
-        <Card>
-          <View style={styles.card}>
-            <View style={styles.main}>
-              <Text style={styles.eyebrow}>{eyebrow}</Text>
-              <Text style={styles.title}>{title}</Text>
-              <Text style={styles.meta}>{meta}</Text>
-            </View>
-            <View style={styles.end}>
-              <Text style={styles.amount}>{amount}</Text>
-              <Text style={NOTE_STYLES[noteTone]}>{note}</Text>
-            </View>
+    <PressableLink href={href}>
+      <Card>
+        <View style={styles.card}>
+          <View style={styles.main}>
+            <Text style={styles.eyebrow}>{eyebrow}</Text>
+            <Text numberOfLines={2} style={styles.title}>
+              {title}
+            </Text>
+            <Text numberOfLines={1} style={styles.meta}>
+              {meta}
+            </Text>
           </View>
-        </Card>
-      </Pressable>
-    </Link>
+          <View style={styles.end}>
+            <Text style={styles.amount}>{amount}</Text>
+            <Text style={NOTE_STYLES[noteTone]}>{note}</Text>
+          </View>
+        </View>
+      </Card>
+    </PressableLink>
   );
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.85 },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   main: { flex: 1, gap: 2 },
   end: { alignItems: 'flex-end', gap: 2 },

@@ -124,6 +124,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
+    // A full finger's height.
+    minHeight: 44,
     fontSize: typography.base,
     color: colors.text,
   },

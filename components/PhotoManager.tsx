@@ -49,6 +49,7 @@ export function PhotoManager({
             loading={busy}
             onPress={onPick}
             icon={<ImageIcon color={colors.ink} {...ICON} />}
+            style={styles.action}
           />
           <Button
             title="Cámara"
@@ -56,18 +57,19 @@ export function PhotoManager({
             loading={busy}
             onPress={onTake}
             icon={<Camera color={colors.white} {...ICON} />}
+            style={styles.action}
           />
-          {busy ? (
-            <View style={styles.working}>
-              <ActivityIndicator size="small" color={colors.brand} />
-              {progress ? (
-                <Text style={styles.progress} accessibilityLabel={`Subiendo foto ${progress}`}>
-                  {progress}
-                </Text>
-              ) : null}
-            </View>
-          ) : null}
         </View>
+        {busy ? (
+          <View style={styles.working}>
+            <ActivityIndicator size="small" color={colors.brand} />
+            {progress ? (
+              <Text style={styles.progress} accessibilityLabel={`Subiendo foto ${progress}`}>
+                {progress}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
         {notice ? <Text style={styles.notice}>{notice}</Text> : null}
         {photos.length === 0 ? (
           <Text style={styles.empty}>Aún no hay fotos.</Text>
@@ -92,7 +94,6 @@ export function PhotoManager({
                       <Pressable
                         accessibilityRole="button"
                         accessibilityLabel="Hacer portada"
-                        hitSlop={6}
                         onPress={() => onMakeCover(photo.id)}
                         style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
                       >
@@ -102,7 +103,6 @@ export function PhotoManager({
                     <Pressable
                       accessibilityRole="button"
                       accessibilityLabel="Borrar foto"
-                      hitSlop={6}
                       onPress={() => onDelete(photo.id)}
                       style={({ pressed }) => [
                         styles.tool,
@@ -126,6 +126,8 @@ export function PhotoManager({
 const styles = StyleSheet.create({
   body: { gap: spacing.md },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // The buttons share the row, so they keep their size while a spinner replaces the label.
+  action: { flex: 1 },
   working: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   progress: { fontSize: typography.xs, color: colors.textMuted, fontVariant: ['tabular-nums'] },
   empty: { fontSize: typography.sm, color: colors.textMuted },
@@ -142,8 +144,8 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   tool: {
-    width: 30,
-    height: 30,
+    width: 44,
+    height: 44,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.white,

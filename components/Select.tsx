@@ -1,10 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { inputBox } from '@/components/Field';
 import { FieldLabel } from '@/components/FieldLabel';
 import type { Option } from '@/lib/labels';
-import { colors, typography } from '@/lib/theme';
+import { colors, spacing, typography } from '@/lib/theme';
 
 export type SelectProps = {
   label: string;
@@ -46,9 +46,23 @@ export function Select({
   );
 }
 
+// On the web the picker is the browser's own select, drawn as the text input is
+// (same box, type and height) instead of inside its box.
+const onWeb = Platform.OS === 'web';
+
 const styles = StyleSheet.create({
   field: { gap: 4 },
-  box: inputBox,
-  picker: { color: colors.text },
+  box: onWeb ? {} : inputBox,
+  picker: onWeb
+    ? {
+        ...inputBox,
+        minHeight: 44,
+        paddingHorizontal: spacing.md,
+        paddingVertical: 10,
+        fontFamily: 'System',
+        fontSize: typography.base,
+        color: colors.text,
+      }
+    : { color: colors.text },
   item: { fontSize: typography.base, color: colors.text },
 });

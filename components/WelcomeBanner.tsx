@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { VolumeX } from '@/components/icons';
 import { colors, eyebrow, letterSpacing, radius, spacing, typography } from '@/lib/theme';
 
 export type WelcomeBannerProps = {
@@ -35,7 +36,7 @@ export function WelcomeBanner({ onDisable, onMute }: WelcomeBannerProps) {
         hitSlop={6}
         style={({ pressed }) => [styles.mute, pressed && styles.pressed]}
       >
-        <Text style={styles.muteSymbol}>🔇</Text>
+        <VolumeX size={20} color={colors.white} strokeWidth={1.5} />
       </Pressable>
     </View>
   );
@@ -79,6 +80,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: 6,
     paddingHorizontal: spacing.sm,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   outlinedLabel: {
     fontSize: 10,
@@ -87,13 +90,12 @@ const styles = StyleSheet.create({
     color: colors.ink,
   },
   mute: {
-    width: 36,
-    height: 36,
+    width: 44,
+    height: 44,
     borderRadius: radius.sm,
     backgroundColor: colors.gold,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  muteSymbol: { fontSize: typography.md },
 });

@@ -32,4 +32,5 @@ export { default as Trash2 } from 'lucide-react-native/icons/trash-2';
 export { default as TrendingUp } from 'lucide-react-native/icons/trending-up';
 export { default as Undo2 } from 'lucide-react-native/icons/undo-2';
 export { default as Volume2 } from 'lucide-react-native/icons/volume-2';
+export { default as VolumeX } from 'lucide-react-native/icons/volume-x';
 export { default as X } from 'lucide-react-native/icons/x';

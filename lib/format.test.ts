@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import {
   formatDate,
   formatEUR,
+  formatKm,
   formatMarginPct,
   num,
   numOrNull,
@@ -186,6 +187,19 @@ describe('strOrNull', () => {
     ['nothing', null, null],
   ])('%s', (_case, text, expected) => {
     expect(strOrNull(text)).toBe(expected);
+  });
+});
+
+describe('formatKm', () => {
+  it.each([
+    [123456, '123.456\u00a0km'],
+    [1234567, '1.234.567\u00a0km'],
+    [9876, '9876\u00a0km'],
+    [0, '0\u00a0km'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('%p km shows as %p', (value, expected) => {
+    expect(formatKm(value)).toBe(expected);
   });
 });
 

@@ -107,6 +107,14 @@ export function formatEUR(value: Amount): string {
   return euroFormatter.format(amount);
 }
 
+/** Kilometres in the es-ES form: 123.456 km, 9876 km; "—" when there are none. */
+export function formatKm(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value) || value < 0) {
+    return PLACEHOLDER;
+  }
+  return `${groupThousands(String(Math.round(value)))}${NBSP}km`;
+}
+
 const TWO_POW_52 = BigInt(2) ** BigInt(52);
 
 /**

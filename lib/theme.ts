@@ -93,10 +93,13 @@ export const eyebrow: TextStyle = {
   color: colors.textMuted,
 };
 
-/** The large bold title of a page or a form. */
+/** The large bold title of a page. */
 export const displayTitle: TextStyle = {
   fontSize: typography.display,
   fontWeight: '700',
   color: colors.ink,
   letterSpacing: -0.4,
 };
+
+/** The bold title of a form screen. */
+export const formTitle: TextStyle = { ...displayTitle, fontSize: typography.xxl };

@@ -13,6 +13,7 @@ const found = (model: string, isPublished = false): FoundVehicleDetail => ({
     fuel_type: null,
     transmission: null,
     vin: null,
+    km: null,
   },
   photos: [],
 });

@@ -42,6 +42,7 @@ const vehicle = (overrides: Partial<DetailVehicle> = {}): DetailVehicle => ({
   fuel_type: null,
   transmission: null,
   vin: null,
+  km: null,
   ...overrides,
 });
 
@@ -148,12 +149,19 @@ describe('detail texts', () => {
     expect(
       detailSpecs(
         summary(),
-        vehicle({ vin: 'VF1', color: 'Blanco', fuel_type: 'diesel', transmission: 'automatica' }),
+        vehicle({
+          vin: 'VF1',
+          km: 123456,
+          color: 'Blanco',
+          fuel_type: 'diesel',
+          transmission: 'automatica',
+        }),
       ),
     ).toEqual([
       { label: 'Fecha compra', value: '5/3/2026' },
       { label: 'Año', value: '2019' },
       { label: 'Matrícula', value: '1234 ABC' },
+      { label: 'Kilómetros', value: '123.456\u00a0km' },
       { label: 'VIN', value: 'VF1' },
       { label: 'Color', value: 'Blanco' },
       { label: 'Combustible', value: 'Diésel' },
@@ -166,7 +174,7 @@ describe('detail texts', () => {
       summary({ year: null, license_plate: null, purchase_date: null }),
       vehicle({ fuel_type: 'hidrogeno', transmission: 'cvt' }),
     );
-    expect(specs.map((spec) => spec.value)).toEqual(['—', '—', '—', '—', '—', '—', '—']);
+    expect(specs.map((spec) => spec.value)).toEqual(['—', '—', '—', '—', '—', '—', '—', '—']);
   });
 
   it('no sale cells without a sale date', () => {

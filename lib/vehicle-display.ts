@@ -2,7 +2,7 @@
 
 import type { BadgeVariant } from '@/components/Badge';
 
-import { formatDate, formatEUR, formatMarginPct, PLACEHOLDER } from './format';
+import { formatDate, formatEUR, formatKm, formatMarginPct, PLACEHOLDER } from './format';
 import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
 import type { VehicleSummary } from './records';
 import type { DetailVehicle } from './vehicles';
@@ -56,6 +56,7 @@ export function detailSpecs(summary: VehicleSummary, vehicle: DetailVehicle): Sp
     { label: 'Fecha compra', value: formatDate(summary.purchase_date) },
     { label: 'Año', value: specValue(summary.year) },
     { label: 'Matrícula', value: specValue(summary.license_plate) },
+    { label: 'Kilómetros', value: formatKm(vehicle.km) },
     { label: 'VIN', value: specValue(vehicle.vin) },
     { label: 'Color', value: specValue(vehicle.color) },
     {

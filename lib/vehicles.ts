@@ -18,12 +18,12 @@ import { applyStockFilter, NO_STOCK_FILTER, type StockFilter } from './stock-sea
 
 export type DetailVehicle = Pick<
   Vehicle,
-  'is_published' | 'description' | 'color' | 'fuel_type' | 'transmission' | 'vin'
+  'is_published' | 'description' | 'color' | 'fuel_type' | 'transmission' | 'vin' | 'km'
 >;
 export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>;
 
 export const DETAIL_VEHICLE_COLUMNS =
-  'is_published, description, color, fuel_type, transmission, vin';
+  'is_published, description, color, fuel_type, transmission, vin, km';
 
 /**
  * Every vehicle in stock that matches `filter` (all of them by default),

@@ -11,15 +11,20 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/components/GestureRoot';
+import { StackBackButton } from '@/components/StackBackButton';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
+import { useDocumentTitle } from '@/lib/use-document-title';
 
 const stackOptions = {
   headerStyle: { backgroundColor: colors.bg },
   headerTintColor: colors.brand,
   headerTitleStyle: { fontWeight: '600' as const },
   contentStyle: { backgroundColor: colors.bg },
+  // The header's back control is the screens' only one; nothing where there is
+  // no screen below, so the title keeps its margin.
+  headerLeft: ({ canGoBack }: { canGoBack?: boolean }) => (canGoBack ? <StackBackButton /> : null),
 };
 
 function RouteGate() {
@@ -29,6 +34,7 @@ function RouteGate() {
   const navigationReady = useRootNavigationState()?.key != null;
   const navigationRoot = useNavigationContainerRef();
   const firstSegment = segments[0] as string | undefined;
+  useDocumentTitle();
 
   useEffect(() => {
     if (loading || !navigationReady) return;
@@ -60,8 +66,8 @@ function RouteGate() {
 
   return (
     <Stack screenOptions={stackOptions}>
-      <Stack.Screen name="landing" options={{ headerShown: false }} />
-      <Stack.Screen name="(auth)/login" options={{ headerShown: false }} />
+      <Stack.Screen name="landing" options={{ title: 'Tornavia', headerShown: false }} />
+      <Stack.Screen name="(auth)/login" options={{ title: 'Acceder', headerShown: false }} />
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       <Stack.Screen
         name="vehiculos/nuevo/index"
@@ -73,6 +79,8 @@ function RouteGate() {
       <Stack.Screen name="vehiculos/[id]/venta" options={{ title: 'Corregir venta' }} />
       <Stack.Screen name="gastos/nuevo" options={{ title: 'Nuevo gasto', presentation: 'modal' }} />
       <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
+      <Stack.Screen name="tapiceria/valorar" options={{ title: 'Valorar por foto' }} />
+      <Stack.Screen name="vantu" options={{ title: 'Vantu' }} />
       <Stack.Screen
         name="+not-found"
         options={{ title: 'Página no encontrada', headerShown: false }}

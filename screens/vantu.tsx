@@ -32,7 +32,7 @@ export default function VantuScreen() {
         style={styles.frame}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <PageHeader title="Vantu" description="Tu asistente por voz" back />
+        <PageHeader title="Vantu" description="Tu asistente por voz" />
         <ScrollView
           ref={conversation}
           style={styles.conversation}

@@ -30,7 +30,6 @@ function VantuButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Preguntar a Vantu"
-      hitSlop={8}
       onPress={() => router.push('/vantu')}
       style={styles.vantuButton}
       testID="vantu-button"
@@ -79,11 +78,22 @@ const styles = StyleSheet.create({
     borderTopColor: hairline,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  // Six labels share 360 points: the spacing is what lets "TAPICERÍA" fit.
+  // The tab's button keeps 5 points each side for itself; the label may use them.
   tabLabel: {
-    fontSize: 10,
+    marginHorizontal: -5,
+    maxWidth: 80,
+    fontSize: 9,
     fontWeight: '600',
-    letterSpacing: letterSpacing.eyebrow / 2,
+    letterSpacing: letterSpacing.eyebrow / 5,
     textTransform: 'uppercase',
   },
-  vantuButton: { marginRight: 16 },
+  // A finger's size; the icon stays 16 points from the edge.
+  vantuButton: {
+    width: 44,
+    height: 44,
+    marginRight: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

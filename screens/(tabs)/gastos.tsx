@@ -1,5 +1,4 @@
-import { Link } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
@@ -7,6 +6,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { Plus, Receipt } from '@/components/icons';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
@@ -23,15 +23,14 @@ export default function GastosScreen() {
   const actions = (
     <>
       <RefreshButton refreshing={refreshing} onPress={refresh} />
-      <Link href="/gastos/nuevo" asChild>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Nuevo gasto"
-          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-        >
-          <Plus size={20} color={colors.white} strokeWidth={1.5} />
-        </Pressable>
-      </Link>
+      <PressableLink
+        href="/gastos/nuevo"
+        accessibilityRole="button"
+        accessibilityLabel="Nuevo gasto"
+        style={styles.add}
+      >
+        <Plus size={20} color={colors.white} strokeWidth={1.5} />
+      </PressableLink>
     </>
   );
 
@@ -67,28 +66,30 @@ export default function GastosScreen() {
 
 function ExpenseCard({ row }: { row: ExpenseRow }) {
   return (
-    <Link href={`/gastos/${row.id}`} asChild>
-      <Pressable style={({ pressed }) => pressed && styles.pressed}>
-        <Card>
-          <View style={styles.card}>
-            <View style={styles.main}>
-              <View style={styles.topLine}>
-                <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
-                <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
-              </View>
-              <Text style={styles.title}>{row.description}</Text>
-              {row.supplier_name ? <Text style={styles.meta}>{row.supplier_name}</Text> : null}
+    <PressableLink href={`/gastos/${row.id}`}>
+      <Card>
+        <View style={styles.card}>
+          <View style={styles.main}>
+            <View style={styles.topLine}>
+              <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
+              <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
             </View>
-            <View style={styles.end}>
-              <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
-              <Text
-                style={styles.meta}
-              >{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
-            </View>
+            <Text numberOfLines={2} style={styles.title}>
+              {row.description}
+            </Text>
+            {row.supplier_name ? (
+              <Text numberOfLines={1} style={styles.meta}>
+                {row.supplier_name}
+              </Text>
+            ) : null}
           </View>
-        </Card>
-      </Pressable>
-    </Link>
+          <View style={styles.end}>
+            <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
+            <Text style={styles.meta}>{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
+          </View>
+        </View>
+      </Card>
+    </PressableLink>
   );
 }
 
@@ -100,7 +101,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.85 },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   main: { flex: 1, gap: 4 },
   topLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },

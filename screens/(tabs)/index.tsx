@@ -6,6 +6,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from '@/components/icons';
 import { KPI } from '@/components/KPI';
 import { RefreshButton } from '@/components/LoadFailure';
+import { PressableLink } from '@/components/PressableLink';
 import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
@@ -126,43 +127,37 @@ export default function HomeScreen() {
 function LatestSaleRow({ row, first }: { row: VehicleSummary; first: boolean }) {
   const margin = signedMargin(row.gross_margin);
   return (
-    <Link href={`/vehiculos/${row.id}`} asChild>
-      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
-        <View style={styles.iconTile}>
-          <Car {...ICON} />
-        </View>
-        <View style={styles.rowMain}>
-          <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
-          <Text
-            style={styles.rowMeta}
-          >{`${vehicleTypeLabel(row.vehicle_type)} · ${formatDate(row.sale_date)}`}</Text>
-        </View>
-        <View style={styles.rowEnd}>
-          <Text style={styles.amount}>{formatEUR(row.sale_price)}</Text>
-          <Text
-            style={[styles.margin, { color: margin.negative ? colors.danger : colors.success }]}
-          >
-            {margin.text}
-          </Text>
-        </View>
-      </Pressable>
-    </Link>
+    <PressableLink href={`/vehiculos/${row.id}`} style={[styles.row, !first && styles.separated]}>
+      <View style={styles.iconTile}>
+        <Car {...ICON} />
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
+        <Text
+          style={styles.rowMeta}
+        >{`${vehicleTypeLabel(row.vehicle_type)} · ${formatDate(row.sale_date)}`}</Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <Text style={styles.amount}>{formatEUR(row.sale_price)}</Text>
+        <Text style={[styles.margin, { color: margin.negative ? colors.danger : colors.success }]}>
+          {margin.text}
+        </Text>
+      </View>
+    </PressableLink>
   );
 }
 
 function StockRow({ row, first }: { row: VehicleSummary; first: boolean }) {
   return (
-    <Link href={`/vehiculos/${row.id}`} asChild>
-      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
-        <View style={styles.rowMain}>
-          <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
-          <Text style={styles.rowMeta}>{vehicleTypeLabel(row.vehicle_type)}</Text>
-        </View>
-        <View style={styles.rowEnd}>
-          <Text style={styles.amount}>{formatEUR(row.list_price)}</Text>
-        </View>
-      </Pressable>
-    </Link>
+    <PressableLink href={`/vehiculos/${row.id}`} style={[styles.row, !first && styles.separated]}>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
+        <Text style={styles.rowMeta}>{vehicleTypeLabel(row.vehicle_type)}</Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <Text style={styles.amount}>{formatEUR(row.list_price)}</Text>
+      </View>
+    </PressableLink>
   );
 }
 
@@ -181,7 +176,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  link: { fontSize: typography.sm, fontWeight: '600', color: colors.brand },
+  // A finger's height: the line is centred in 44 points.
+  link: {
+    fontSize: typography.sm,
+    fontWeight: '600',
+    color: colors.brand,
+    lineHeight: 44,
+    paddingHorizontal: spacing.xs,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

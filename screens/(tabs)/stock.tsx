@@ -1,5 +1,5 @@
-import { Link, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
@@ -9,6 +9,7 @@ import { Boxes, Plus, Search } from '@/components/icons';
 import { ListScreen } from '@/components/ListScreen';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { StockSearch } from '@/components/StockSearch';
 import { backend } from '@/lib/backend';
@@ -58,7 +59,7 @@ export default function StockScreen() {
       renderRow={({ item }) => <StockCard row={item} />}
       empty={isFiltered(search.applied) ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
-      gap="lg"
+      gap="md"
     />
   );
 }
@@ -78,16 +79,14 @@ function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
       actions={
         <>
           <RefreshButton refreshing={refreshing} onPress={onRefresh} />
-          <Link href="/vehiculos/nuevo" asChild>
-            <Pressable accessibilityRole="button" accessibilityLabel="Nuevo vehículo" hitSlop={8}>
-              {/* The box is drawn inside: a link passes no function style on. */}
-              {({ pressed }) => (
-                <View style={[styles.add, pressed && styles.pressed]}>
-                  <Plus color={colors.white} size={20} strokeWidth={1.5} />
-                </View>
-              )}
-            </Pressable>
-          </Link>
+          <PressableLink
+            href="/vehiculos/nuevo"
+            accessibilityRole="button"
+            accessibilityLabel="Nuevo vehículo"
+            style={styles.add}
+          >
+            <Plus color={colors.white} size={20} strokeWidth={1.5} />
+          </PressableLink>
         </>
       }
     />
@@ -132,32 +131,32 @@ function StockCard({ row }: { row: VehicleSummary }) {
   const published = publishedBadge(row.is_published, 'Sin publicar');
   const days = daysBadge(row.days_in_stock);
   return (
-    <Link href={{ pathname: '/vehiculos/[id]', params: { id: row.id } }} asChild>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={texts.title}
-        testID={`stock-card-${row.id}`}
-      >
-        {({ pressed }) => (
-          <Card style={[styles.card, pressed && styles.pressed]}>
-            <View style={styles.left}>
-              <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
-              <Text style={styles.title}>{texts.title}</Text>
-              <Text style={styles.muted}>{texts.purchase}</Text>
-              <View style={styles.badges}>
-                <StatusBadge status={row.status} />
-                <Badge variant={published.variant}>{published.text}</Badge>
-                {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
-              </View>
-            </View>
-            <View style={styles.right}>
-              <Text style={styles.price}>{texts.price}</Text>
-              <Text style={styles.muted}>{texts.cost}</Text>
-            </View>
-          </Card>
-        )}
-      </Pressable>
-    </Link>
+    <PressableLink
+      href={{ pathname: '/vehiculos/[id]', params: { id: row.id } }}
+      accessibilityLabel={texts.title}
+      testID={`stock-card-${row.id}`}
+    >
+      <Card style={styles.card}>
+        <View style={styles.left}>
+          <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
+          <Text numberOfLines={2} style={styles.title}>
+            {texts.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.muted}>
+            {texts.purchase}
+          </Text>
+          <View style={styles.badges}>
+            <StatusBadge status={row.status} />
+            <Badge variant={published.variant}>{published.text}</Badge>
+            {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
+          </View>
+        </View>
+        <View style={styles.right}>
+          <Text style={styles.price}>{texts.price}</Text>
+          <Text style={styles.muted}>{texts.cost}</Text>
+        </View>
+      </Card>
+    </PressableLink>
   );
 }
 
@@ -167,9 +166,8 @@ const styles = StyleSheet.create({
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.ink,
+    backgroundColor: colors.brand,
   },
-  pressed: { opacity: 0.85 },
   top: { gap: spacing.lg },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   left: { flex: 1, gap: spacing.xs },
@@ -178,5 +176,5 @@ const styles = StyleSheet.create({
   title: { fontSize: typography.lg, fontWeight: '600', color: colors.ink },
   muted: { fontSize: typography.xs, color: colors.textMuted },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
-  price: { fontSize: typography.xl, fontWeight: '700', color: colors.ink, letterSpacing: -0.4 },
+  price: { fontSize: typography.lg, fontWeight: '700', color: colors.brand, letterSpacing: -0.4 },
 });

@@ -19,7 +19,7 @@ import {
   updateExpense,
   type ExpenseForm,
 } from '@/lib/expenses';
-import { colors, spacing, typography } from '@/lib/theme';
+import { colors, formTitle, spacing } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
@@ -94,6 +94,6 @@ export default function EditarGastoScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: typography.xl, fontWeight: '700', color: colors.ink },
+  title: formTitle,
   fields: { gap: spacing.md },
 });

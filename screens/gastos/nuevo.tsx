@@ -15,7 +15,7 @@ import {
   type ExpenseForm,
 } from '@/lib/expenses';
 import { todayISO } from '@/lib/format';
-import { colors, spacing, typography } from '@/lib/theme';
+import { formTitle, spacing } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 
@@ -58,6 +58,6 @@ export default function NuevoGastoScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: typography.xl, fontWeight: '700', color: colors.ink },
+  title: formTitle,
   fields: { gap: spacing.md },
 });

@@ -100,7 +100,7 @@ export default function ValorarScreen() {
 
   return (
     <Screen>
-      <PageHeader title="Valorar por foto" back />
+      <PageHeader title="Valorar por foto" />
       <View style={styles.buttons}>
         <Button
           title="Hacer foto"

@@ -14,7 +14,7 @@ import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
-import { displayTitle, spacing } from '@/lib/theme';
+import { formTitle, spacing } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
@@ -130,6 +130,6 @@ export default function EditarVehiculoScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: displayTitle,
+  title: formTitle,
   fields: { gap: spacing.md },
 });

@@ -43,7 +43,7 @@ export default function VehicleDetailScreen() {
   if (detail.view.kind === 'missing') {
     return (
       <Screen>
-        <PageHeader title="No encontrado" back />
+        <PageHeader title="No encontrado" />
         <Text style={styles.muted}>Este vehículo no existe.</Text>
       </Screen>
     );
@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   heading: { flex: 1, gap: spacing.xs },
-  eyebrow: { ...eyebrow, color: colors.textSubtle },
+  eyebrow: { ...eyebrow, color: colors.brand },
   title: displayTitle,
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   actions: { flexDirection: 'row', gap: spacing.sm },

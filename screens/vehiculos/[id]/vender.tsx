@@ -10,7 +10,7 @@ import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
-import { colors, displayTitle, spacing, typography } from '@/lib/theme';
+import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
@@ -74,7 +74,7 @@ export default function VenderScreen() {
   if (!summary) {
     return (
       <Screen>
-        <PageHeader title="No encontrado" back />
+        <PageHeader title="No encontrado" />
         <Text style={styles.notice}>Este vehículo no existe.</Text>
       </Screen>
     );
@@ -117,7 +117,7 @@ export default function VenderScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: displayTitle,
+  title: { ...formTitle, fontSize: typography.xl },
   lead: { fontSize: typography.sm, color: colors.textMuted, marginTop: -spacing.sm },
   fields: { gap: spacing.md },
   notice: { fontSize: typography.sm, color: colors.textMuted },

@@ -11,7 +11,7 @@ import { Screen } from '@/components/Screen';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
 import { readSale, saleFormFromSale, saleValues, updateSale, type StoredSale } from '@/lib/sales';
-import { colors, displayTitle, spacing, typography } from '@/lib/theme';
+import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
@@ -64,7 +64,7 @@ export default function CorregirVentaScreen() {
   if (!sale) {
     return (
       <Screen>
-        <PageHeader title="Sin venta" back />
+        <PageHeader title="Sin venta" />
         <Text style={styles.notice}>
           Este vehículo no tiene ninguna venta registrada: no hay nada que corregir.
         </Text>
@@ -97,7 +97,7 @@ export default function CorregirVentaScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: displayTitle,
+  title: { ...formTitle, fontSize: typography.xl },
   lead: { fontSize: typography.sm, color: colors.textMuted, marginTop: -spacing.sm },
   notice: { fontSize: typography.sm, color: colors.textMuted },
   fields: { gap: spacing.md },

@@ -14,7 +14,7 @@ import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS } from '@/lib/labels';
-import { colors, displayTitle, spacing, typography } from '@/lib/theme';
+import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 import { checkNewVehicleForm, emptyNewVehicleForm, type NewVehicleForm } from '@/lib/vehicle-forms';
@@ -124,7 +124,7 @@ export default function NuevoVehiculoScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: displayTitle,
+  title: formTitle,
   lead: { fontSize: typography.sm, color: colors.textMuted, marginTop: -spacing.sm },
   fields: { gap: spacing.md },
 });
