@@ -137,6 +137,7 @@ describe('vehicle detail reads', () => {
       fuel_type: null,
       transmission: null,
       vin: 'VF1',
+      km: null,
     });
     expect(detail.photos.map((photo) => [photo.storage_path, photo.is_cover])).toEqual([
       [`${id}/b.jpg`, true],
