@@ -395,7 +395,7 @@ async function main(): Promise<void> {
         {
           name: 'summary, whole, paged like the app',
           // The app's own whole read: the plain query, then pages after the last id.
-          run: readSummary,
+          run: (client) => readSummary(client),
           repeat: scale >= 100_000 ? 1 : 3,
           warmUp: scale < 100_000,
         },

@@ -15,7 +15,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { listExpenses } from '../lib/expenses';
+import { readExpenseTotals } from '../lib/expenses';
 import { expensesDescription } from '../lib/summary';
 import { launchBrowser } from './browser';
 
@@ -191,7 +191,7 @@ describe('ledgers and summary', () => {
     // The list shows the 200 latest expenses, so the header follows from what
     // the backend holds at each step.
     const expectedHeader = async () => {
-      const { data, error } = await listExpenses(staff);
+      const { data, error } = await readExpenseTotals(staff);
       assert.equal(error, null);
       return page.getByText(expensesDescription(data!), { exact: true }).filter({ visible: true });
     };

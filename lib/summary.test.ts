@@ -15,6 +15,7 @@ import {
   signedMargin,
   stockRows,
   summaryFigures,
+  sumOf,
   type ExpenseRow,
 } from './summary';
 
@@ -126,7 +127,7 @@ describe("this year's sales", () => {
       turnover: 32000.5,
       margin: 1700,
     });
-    expect(figures.stock).toEqual([]);
+    expect(figures.inStock).toBe(0);
   });
 
   it('adds a null price or margin as 0', () => {
@@ -176,7 +177,7 @@ describe('latest sales and first in stock', () => {
   it('lists five of six in stock while the count covers all six', () => {
     const rows = Array.from({ length: 6 }, (_, i) => row({ model: `S${i}` }));
     const figures = summaryFigures(rows, midYear2025);
-    expect(figures.stock).toHaveLength(6);
+    expect(figures.inStock).toBe(6);
     expect(figures.firstInStock.map((r) => r.model)).toEqual(['S0', 'S1', 'S2', 'S3', 'S4']);
   });
 });
@@ -213,7 +214,7 @@ describe('ledger totals', () => {
       row({ status: 'reservado', sale_date: '2024-01-01', sale_price: null, gross_margin: null }),
     ];
     expect(salesTotals(rows)).toEqual({ count: 3, revenue: 12500.5, margin: 749.75 });
-    expect(salesDescription(rows)).toBe(
+    expect(salesDescription(salesTotals(rows))).toBe(
       '3 ventas · 12.500,50\u00a0€ ingresados · 749,75\u00a0€ margen',
     );
   });
@@ -226,7 +227,7 @@ describe('ledger totals', () => {
       '1 ventas · 100,00\u00a0€ ingresados · -5,00\u00a0€ margen',
     ],
   ])('describes %s', (_, rows, text) => {
-    expect(salesDescription(rows)).toBe(text);
+    expect(salesDescription(salesTotals(rows))).toBe(text);
   });
 
   const expense = (amount: ExpenseRow['amount']): ExpenseRow => ({
@@ -248,6 +249,8 @@ describe('ledger totals', () => {
       '3 registros · Total 12.100,25\u00a0€',
     ],
   ])('expenses: %s', (_, rows, text) => {
-    expect(expensesDescription(rows)).toBe(text);
+    expect(expensesDescription({ count: rows.length, total: sumOf(rows, (r) => r.amount) })).toBe(
+      text,
+    );
   });
 });

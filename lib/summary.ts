@@ -58,29 +58,28 @@ export function latestSales(rows: readonly VehicleSummary[], count = 5): Vehicle
     .map(({ row }) => row);
 }
 
+/** The summary's four figures, for one calendar year of the device. */
 export type SummaryFigures = {
   year: number;
-  stock: VehicleSummary[];
+  inStock: number;
   published: number;
   capital: number;
   salesThisYear: number;
   turnover: number;
   margin: number;
-  latest: VehicleSummary[];
-  firstInStock: VehicleSummary[];
 };
 
 /** Everything the summary shows, for the device's current year at `now`. */
 export function summaryFigures(
   rows: readonly VehicleSummary[],
   now: Date = new Date(),
-): SummaryFigures {
+): SummaryFigures & { latest: VehicleSummary[]; firstInStock: VehicleSummary[] } {
   const year = now.getFullYear();
   const stock = stockRows(rows);
   const thisYear = salesOfYear(rows, year);
   return {
     year,
-    stock,
+    inStock: stock.length,
     published: publishedCount(stock),
     capital: capitalTiedUp(stock),
     salesThisYear: thisYear.length,
@@ -127,8 +126,7 @@ export function salesTotals(rows: readonly VehicleSummary[]): SalesTotals {
   };
 }
 
-export function salesDescription(rows: readonly VehicleSummary[]): string {
-  const { count, revenue, margin } = salesTotals(rows);
+export function salesDescription({ count, revenue, margin }: SalesTotals): string {
   return `${count} ventas · ${formatEUR(revenue)} ingresados · ${formatEUR(margin)} margen`;
 }
 
@@ -137,6 +135,8 @@ export type ExpenseRow = Pick<
   'id' | 'expense_date' | 'category' | 'description' | 'supplier_name' | 'amount' | 'vat_paid'
 >;
 
-export function expensesDescription(rows: readonly ExpenseRow[]): string {
-  return `${rows.length} registros · Total ${formatEUR(sumOf(rows, (row) => row.amount))}`;
+export type ExpenseTotals = { count: number; total: number };
+
+export function expensesDescription({ count, total }: ExpenseTotals): string {
+  return `${count} registros · Total ${formatEUR(total)}`;
 }
