@@ -4,17 +4,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { readExpenseTotals } from '../lib/expenses';
+import { formatDate, readNumber } from '../lib/format';
 import {
   listPurchases,
   listSales,
   localYearBounds,
   readPurchaseCount,
   readSalesTotals,
+  readSummary,
   readSummaryFigures,
 } from '../lib/ledgers';
 import { readAllRows, settle } from '../lib/query';
 import type { VehicleSummary } from '../lib/records';
-import { salesTotals, summaryFigures } from '../lib/summary';
 import { anonClient, createOutsider, resetData, staffClient } from '../test/backend';
 import { addExpenses, addVehicle, type VehicleFixture } from '../test/ledger-fixtures';
 
@@ -66,6 +67,39 @@ const FIXTURE: VehicleFixture[] = [
 
 function sale(sale_date: string, sale_price: number) {
   return { sale_date, sale_price };
+}
+
+// How the phone used to add the figures up from every row of the view, kept
+// as the reference the database's figures must match.
+const sumOf = <T>(rows: readonly T[], value: (row: T) => unknown) =>
+  rows.reduce((total, row) => total + readNumber(value(row) ?? null), 0);
+
+function deviceSummaryFigures(rows: readonly VehicleSummary[], now: Date) {
+  const year = now.getFullYear();
+  const stock = rows.filter((row) => row.status === 'en_stock');
+  const thisYear = rows.filter(
+    (row) =>
+      row.status === 'vendido' &&
+      !!row.sale_date &&
+      Number(formatDate(row.sale_date).split('/')[2]) === year,
+  );
+  return {
+    year,
+    inStock: stock.length,
+    published: stock.filter((row) => row.is_published === true).length,
+    capital: sumOf(stock, (row) => row.total_cost),
+    salesThisYear: thisYear.length,
+    turnover: sumOf(thisYear, (row) => row.sale_price),
+    margin: sumOf(thisYear, (row) => row.gross_margin),
+  };
+}
+
+function deviceSalesTotals(rows: readonly VehicleSummary[]) {
+  return {
+    count: rows.length,
+    revenue: sumOf(rows, (row) => row.sale_price),
+    margin: sumOf(rows, (row) => row.gross_margin),
+  };
 }
 
 async function storeFixture(): Promise<void> {
@@ -131,6 +165,34 @@ describe('summary figures', () => {
       year_start: new Date(2026, 0, 1).toISOString(),
       year_end: new Date(2027, 0, 1).toISOString(),
     });
+  });
+});
+
+describe('the summary’s cards', () => {
+  it('lists the five newest of seven sales, newest first, and five of six in stock while counting six', async () => {
+    for (let i = 0; i < 7; i += 1) {
+      await addVehicle(staff, {
+        brand: 'Venta',
+        model: `V${i}`,
+        purchase: bought(100),
+        sale: sale(`202${i % 3}-0${1 + i}-01`, 1000),
+      });
+    }
+    for (let i = 0; i < 6; i += 1) {
+      await addVehicle(staff, { brand: 'Stock', model: `S${i}`, purchase: bought(100) });
+    }
+    const { data, error } = await readSummary(staff, new Date(2026, 5, 1));
+    expect(error).toBeNull();
+    expect(data!.latest.map((row) => row.sale_date)).toEqual([
+      '2022-06-01',
+      '2022-03-01',
+      '2021-05-01',
+      '2021-02-01',
+      '2020-07-01',
+    ]);
+    expect(data!.firstInStock).toHaveLength(5);
+    expect(data!.firstInStock.every((row) => row.status === 'en_stock')).toBe(true);
+    expect(data!.inStock).toBe(6);
   });
 });
 
@@ -202,21 +264,20 @@ describe('the same figures the device added up from the whole view', () => {
             .limit(page.size)
         : query;
     }, []);
-    const device = summaryFigures(rows.data ?? [], today);
+    const deviceFigures = deviceSummaryFigures(rows.data ?? [], today);
     const database = await readSummaryFigures(staff, today);
     expect(database.error).toBeNull();
-    const { latest: _latest, firstInStock: _first, ...deviceFigures } = device;
     expect(database.data).toEqual({
       ...deviceFigures,
       capital: expect.closeTo(deviceFigures.capital, 6),
       turnover: expect.closeTo(deviceFigures.turnover, 6),
       margin: expect.closeTo(deviceFigures.margin, 6),
     });
-    expect(device.salesThisYear).toBeGreaterThan(0);
+    expect(deviceFigures.salesThisYear).toBeGreaterThan(0);
 
     const sales = await listSales(staff);
     const totals = await readSalesTotals(staff);
-    const deviceTotals = salesTotals(sales.data ?? []);
+    const deviceTotals = deviceSalesTotals(sales.data ?? []);
     expect(totals.data).toEqual({
       count: deviceTotals.count,
       revenue: expect.closeTo(deviceTotals.revenue, 6),
