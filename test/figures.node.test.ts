@@ -1,5 +1,7 @@
 // The summary's and the ledgers' figures as the database adds them up,
-// called through supabase-js's `rpc` the way the app calls them.
+// called through supabase-js's `rpc` the way the app calls them. Exact
+// totals need a database of this file's own, so this lives beside the app's
+// data tests rather than with the backend's, which share one server.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -16,8 +18,8 @@ import {
 } from '../lib/ledgers';
 import { readAllRows, settle } from '../lib/query';
 import type { VehicleSummary } from '../lib/records';
-import { anonClient, createOutsider, resetData, staffClient } from '../test/backend';
-import { addExpenses, addVehicle, type VehicleFixture } from '../test/ledger-fixtures';
+import { resetData, staffClient } from './backend';
+import { addExpenses, addVehicle, type VehicleFixture } from './ledger-fixtures';
 
 let staff: SupabaseClient;
 beforeAll(async () => {
@@ -168,6 +170,30 @@ describe('summary figures', () => {
   });
 });
 
+describe('a cancelled sale', () => {
+  it('leaves every figure, the vehicle back in stock', async () => {
+    const id = await addVehicle(staff, {
+      brand: 'Anulada',
+      model: 'Venta',
+      purchase: bought(10000),
+      sale: sale('2026-03-01', 15000),
+    });
+    const sold = await readSummaryFigures(staff, new Date(2026, 5, 1));
+    expect(sold.data).toMatchObject({ inStock: 0, salesThisYear: 1, turnover: 15000 });
+    expect((await staff.from('sales').delete().eq('vehicle_id', id)).error).toBeNull();
+    expect((await readSummaryFigures(staff, new Date(2026, 5, 1))).data).toEqual({
+      year: 2026,
+      inStock: 1,
+      published: 0,
+      capital: 10000,
+      salesThisYear: 0,
+      turnover: 0,
+      margin: 0,
+    });
+    expect((await readSalesTotals(staff)).data).toEqual({ count: 0, revenue: 0, margin: 0 });
+  });
+});
+
 describe('the summary’s cards', () => {
   it('lists the five newest of seven sales, newest first, and five of six in stock while counting six', async () => {
     for (let i = 0; i < 7; i += 1) {
@@ -293,83 +319,5 @@ describe('the same figures the device added up from the whole view', () => {
       count: 5,
       total: expect.closeTo(deviceExpenses, 6),
     });
-  });
-});
-
-describe('who sees the figures', () => {
-  it('shows a signed-in user who is not staff every figure at zero', async () => {
-    await storeFixture();
-    const { client } = await createOutsider();
-    const { data, error } = await client.rpc('sales_totals').single();
-    expect(error).toBeNull();
-    expect(data).toEqual({ sales_count: 0, revenue: 0, margin: 0 });
-  });
-
-  it('refuses the anonymous key', async () => {
-    const { data, error, status } = await anonClient().rpc('sales_totals');
-    expect(data).toBeNull();
-    expect(status).toBe(401);
-    expect(error?.code).toBe('42501');
-  });
-});
-
-describe('calling functions', () => {
-  it.each([
-    [
-      'an unknown function',
-      'no_such_function',
-      {},
-      'Could not find the function public.no_such_function without parameters in the schema cache',
-    ],
-    [
-      'a function outside the exposed schema',
-      'is_staff',
-      {},
-      'Could not find the function public.is_staff without parameters in the schema cache',
-    ],
-    [
-      'arguments by other names',
-      'summary_figures',
-      { year_begin: '2026-01-01', year_end: '2027-01-01' },
-      'Could not find the function public.summary_figures(year_begin, year_end) in the schema cache',
-    ],
-    [
-      'an argument missing',
-      'summary_figures',
-      { year_start: '2026-01-01' },
-      'Could not find the function public.summary_figures(year_start) in the schema cache',
-    ],
-  ])('answers %s with PGRST202', async (_, name, args, message) => {
-    const { data, error, status } = await staff.rpc(name, args);
-    expect(data).toBeNull();
-    expect(status).toBe(404);
-    expect(error).toMatchObject({ code: 'PGRST202', message });
-  });
-
-  it('binds argument values, so a value that is SQL is only a bad date', async () => {
-    await storeFixture();
-    const { error, status } = await staff.rpc('summary_figures', {
-      year_start: "2026-01-01'::timestamptz, now()); delete from public.vehicles; --",
-      year_end: '2027-01-01',
-    });
-    expect(status).toBe(400);
-    expect(error?.code).toBe('22007');
-    const { count } = await staff.from('vehicles').select('*', { count: 'exact', head: true });
-    expect(count).toBe(FIXTURE.length);
-  });
-
-  it('calls a function that only reads by GET, with its arguments in the query', async () => {
-    await storeFixture();
-    const { data, error } = await staff.rpc('summary_figures', MADRID_2026, { get: true }).single();
-    expect(error).toBeNull();
-    expect(data).toMatchObject({ in_stock: 3, sales_count: 3 });
-    const totals = await staff.rpc('expense_totals', { latest: 2 }, { get: true }).single();
-    expect(totals).toMatchObject({ data: { expenses_count: 0, total: 0 }, error: null });
-  });
-
-  it('answers a list of rows without the single-object header', async () => {
-    const { data, error } = await staff.rpc('purchases_count');
-    expect(error).toBeNull();
-    expect(data).toEqual([{ purchases_count: 0 }]);
   });
 });
