@@ -166,7 +166,12 @@ describe('ledgers and summary', () => {
 
     // A browser cannot pull to refresh: the header's button reloads instead.
     await page.getByRole('button', { name: 'Actualizar' }).filter({ visible: true }).click();
-    await page.getByText(`E2E ${model}`).filter({ visible: true }).first().waitFor();
+    // The sales tab stays in the page with the same title: wait inside the card.
+    await page
+      .getByText('Últimas ventas', { exact: true })
+      .locator('xpath=../../..')
+      .getByText(`E2E ${model}`)
+      .waitFor();
     assert.match(await latestSales(page), new RegExp(`E2E ${model}\\s+Furgoneta camper · `));
     const after = await tile(page, `Facturación ${year}`);
     const amount = (text: string) => euros(/FACTURACIÓN \d+ ([\d.,-]+ €)/i.exec(text)?.[1] ?? '');
