@@ -103,34 +103,31 @@ async function pickSample(engine: Engine): Promise<Sample> {
 }
 
 /**
- * Deletes `count` sold vehicles (their purchases, sales and photos with them)
- * and stores as many new ones, sold, with their purchases and sales: a
- * long-lived database's churn, written straight to the engine as the seed is.
+ * A long-lived lot's churn: `count` vehicles in stock deleted (their purchases
+ * and photos with them) and as many new ones stored in stock with their
+ * purchases, a lot's worth at a time, written straight to the engine as the
+ * seed is. Each round leaves the stock's index entries and rows behind dead.
  */
 export async function churnVehicles(engine: Engine, count: number): Promise<void> {
-  await engine.query(
-    `delete from public.vehicles where id in (
-       select id from public.vehicles where status = 'vendido' order by id limit $1)`,
-    [count],
-  );
-  await engine.exec('alter table public.sales disable trigger sales_mark_vehicle_sold');
-  await engine.query(
-    `with added as (
-       insert into public.vehicles (internal_code, vehicle_type, brand, model, year, km, list_price, status)
-       select 'C' || i, 'coche', 'Seat', 'Modelo ' || (i % 40), 2015 + i % 9, 10000 + i % 90000,
-              9000 + i % 20000, 'vendido'
-       from generate_series(1, $1::int) as i
-       returning id, substr(internal_code, 2)::int as n),
-     bought as (
+  const lot = 1000;
+  for (let done = 0; done < count; done += lot) {
+    const round = Math.min(lot, count - done);
+    await engine.query(
+      `delete from public.vehicles where id in (
+         select id from public.vehicles where status = 'en_stock' order by id limit $1)`,
+      [round],
+    );
+    await engine.query(
+      `with added as (
+         insert into public.vehicles (internal_code, vehicle_type, brand, model, year, km, list_price, status)
+         select 'C' || ($2::int + i), 'coche', 'Seat', 'Modelo ' || (i % 40), 2015 + i % 9,
+                10000 + i % 90000, 9000 + i % 20000, 'en_stock'
+         from generate_series(1, $1::int) as i
+         returning id, substr(internal_code, 2)::int as n)
        insert into public.purchases (vehicle_id, purchase_date, supplier_name, supplier_type, purchase_price)
-       select id, current_date - 100 - n % 600, 'Proveedor ' || (n % 300), 'empresa', 7000 + n % 20000
-       from added
-       returning vehicle_id, purchase_date, purchase_price)
-     insert into public.sales (vehicle_id, sale_date, buyer_name, buyer_type, sale_price, payment_method)
-     select vehicle_id, least(current_date, purchase_date + 30), 'Comprador', 'particular',
-            purchase_price * 1.1, 'transferencia'
-     from bought`,
-    [count],
-  );
-  await engine.exec('alter table public.sales enable trigger sales_mark_vehicle_sold');
+       select id, current_date - n % 200, 'Proveedor ' || (n % 300), 'empresa', 7000 + n % 20000
+       from added`,
+      [round, done],
+    );
+  }
 }

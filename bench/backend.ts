@@ -290,6 +290,10 @@ async function timeRuns(
   return samples;
 }
 
+function isConnectionReset(error: unknown): boolean {
+  return /ECONNRESET/.test(JSON.stringify(error));
+}
+
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -313,12 +317,16 @@ async function measure(
   direct: (requests: Captured[]) => Promise<void>,
   sample: Sample,
 ): Promise<Measurement> {
+  type Probe = { error: unknown; data?: unknown; count?: number | null };
   log.length = 0;
-  const probe = (await read.run(client, sample)) as {
-    error: unknown;
-    data?: unknown;
-    count?: number | null;
-  };
+  let probe = (await read.run(client, sample)) as Probe;
+  if (probe.error && isConnectionReset(probe.error)) {
+    // The first request after the direct runs of the read before may find
+    // its kept-alive connection closed by the server's idle time-out just as
+    // it is reused; only that request is asked again.
+    log.length = 0;
+    probe = (await read.run(client, sample)) as Probe;
+  }
   if (probe.error) throw new Error(`${read.name}: ${JSON.stringify(probe.error)}`);
   const requests = [...log];
   const rows = Array.isArray(probe.data) ? probe.data.length : probe.data ? 1 : (probe.count ?? 0);
