@@ -68,15 +68,13 @@ export function asCaller<T>(
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   const timeouts = timeoutsByEngine.get(engine) ?? DEFAULT_STATEMENT_TIMEOUTS;
-  return engine.transaction(
-    async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-        [caller.role, JSON.stringify(caller.claims), request.method, request.path],
-      );
-      return work(tx);
+  return engine.transaction(work, {
+    statementTimeoutMs: timeouts[caller.role],
+    settings: {
+      role: caller.role,
+      'request.jwt.claims': JSON.stringify(caller.claims),
+      'request.method': request.method,
+      'request.path': request.path,
     },
-    { statementTimeoutMs: timeouts[caller.role] },
-  );
+  });
 }

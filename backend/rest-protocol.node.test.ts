@@ -283,7 +283,7 @@ describe('requests the server refuses', () => {
       'PGRST200',
     ],
     ['a value of the wrong type', '/rest/v1/vehicles?select=id&id=eq.not-a-uuid', 400, '22P02'],
-    ['a function call', '/rest/v1/rpc/is_staff', 400, 'PGRST100'],
+    ['a function outside the exposed schema', '/rest/v1/rpc/is_staff', 404, 'PGRST202'],
   ])('answers %s with a PostgREST error', async (_, path, status, code) => {
     const response = await raw('GET', path);
     expect(response.status).toBe(status);

@@ -15,7 +15,6 @@ import {
   saleValues,
   updateSale,
 } from '../lib/sales';
-import { salesOfYear, stockRows } from '../lib/summary';
 import { plainFailure } from '../lib/errors';
 import { checkSaleForm, emptySaleForm } from '../lib/vehicle-forms';
 import { insertSale } from '../lib/vehicles';
@@ -128,11 +127,9 @@ describe('staff', () => {
     const ledger = await listSales(staff);
     expect(ledger.error).toBeNull();
     expect((ledger.data ?? []).map((row) => row.id)).not.toContain(id);
-    const summary = await readSummary(staff);
+    const summary = await readSummary(staff, new Date(2026, 5, 1));
     expect(summary.error).toBeNull();
-    const rows = summary.data ?? [];
-    expect(stockRows(rows).map((row) => row.id)).toContain(id);
-    expect(salesOfYear(rows, 2026).map((row) => row.id)).not.toContain(id);
+    expect(summary.data?.latest.map((row) => row.id)).not.toContain(id);
   });
 
   it('can register a new sale once the mistaken one is cancelled', async () => {

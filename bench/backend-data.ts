@@ -1,7 +1,9 @@
 // Synthetic volumes for the backend benchmark: `scale` vehicles, each with its
 // purchase; at most 1,000 of them in stock (a dealer's lot does not grow with
-// its history), 2% reserved or withdrawn, the rest sold; three expenses per
-// vehicle, an upholstery order per ten, four photos on every tenth vehicle.
+// its history), 2% reserved or withdrawn, the rest sold, about 1,000 a year
+// over at least two years (nor does its yearly trade: a longer history is
+// more years of it); three expenses per vehicle, an upholstery order per ten,
+// four photos on every tenth vehicle.
 
 import type { Engine } from '../backend/db/engine';
 
@@ -13,9 +15,13 @@ export interface Sample {
   photoId: string;
 }
 
+/** Sales a year in the generated history. */
+const SALES_A_YEAR = 1000;
+
 export async function generateData(engine: Engine, scale: number): Promise<Sample> {
   const stock = Math.min(1000, Math.floor(scale * 0.9));
   const others = Math.floor(scale * 0.02);
+  const historyDays = Math.max(630, Math.round(((scale - stock - others) * 365) / SALES_A_YEAR));
   await engine.exec(`
     truncate public.vehicles, public.expenses, public.tapiceria_orders cascade;
     alter table public.sales disable trigger sales_mark_vehicle_sold;
@@ -33,14 +39,16 @@ export async function generateData(engine: Engine, scale: number): Promise<Sampl
      from generate_series(1, $1::int) as i`,
     [scale, stock, others],
   );
-  await engine.exec(`
-    insert into public.purchases (vehicle_id, purchase_date, supplier_name, supplier_type, purchase_price, vat_paid,
+  await engine.query(
+    `insert into public.purchases (vehicle_id, purchase_date, supplier_name, supplier_type, purchase_price, vat_paid,
                                   transport_cost, repair_cost, itv_cost, gestoria_cost)
-    select v.id, current_date - (case when v.status = 'en_stock' then n % 200 else 100 + n % 630 end),
+    select v.id, current_date - (case when v.status = 'en_stock' then n % 200 else 100 + n % $1::int end),
            'Proveedor ' || (n % 300), case when n % 2 = 0 then 'empresa' else 'particular' end,
            6000 + (n * 31) % 25000, 0, n % 400, (n * 7) % 1500, 50, 150
-    from (select id, status, substr(internal_code, 2)::int as n from public.vehicles) v;
-
+    from (select id, status, substr(internal_code, 2)::int as n from public.vehicles) v`,
+    [historyDays],
+  );
+  await engine.exec(`
     insert into public.sales (vehicle_id, sale_date, buyer_name, buyer_type, sale_price, vat_collected, payment_method)
     select v.id, least(current_date, p.purchase_date + 10 + v.n % 90), 'Comprador ' || (v.n % 500), 'particular',
            p.purchase_price * (0.9 + (v.n % 40) / 100.0), 0, 'transferencia'
@@ -92,4 +100,34 @@ async function pickSample(engine: Engine): Promise<Sample> {
     ),
     photoId: await one('select id from public.vehicle_photos order by storage_path limit 1'),
   };
+}
+
+/**
+ * A long-lived lot's churn: `count` vehicles in stock deleted (their purchases
+ * and photos with them) and as many new ones stored in stock with their
+ * purchases, a lot's worth at a time, written straight to the engine as the
+ * seed is. Each round leaves the stock's index entries and rows behind dead.
+ */
+export async function churnVehicles(engine: Engine, count: number): Promise<void> {
+  const lot = 1000;
+  for (let done = 0; done < count; done += lot) {
+    const round = Math.min(lot, count - done);
+    await engine.query(
+      `delete from public.vehicles where id in (
+         select id from public.vehicles where status = 'en_stock' order by id limit $1)`,
+      [round],
+    );
+    await engine.query(
+      `with added as (
+         insert into public.vehicles (internal_code, vehicle_type, brand, model, year, km, list_price, status)
+         select 'C' || ($2::int + i), 'coche', 'Seat', 'Modelo ' || (i % 40), 2015 + i % 9,
+                10000 + i % 90000, 9000 + i % 20000, 'en_stock'
+         from generate_series(1, $1::int) as i
+         returning id, substr(internal_code, 2)::int as n)
+       insert into public.purchases (vehicle_id, purchase_date, supplier_name, supplier_type, purchase_price)
+       select id, current_date - n % 200, 'Proveedor ' || (n % 300), 'empresa', 7000 + n % 20000
+       from added`,
+      [round, done],
+    );
+  }
 }

@@ -1,26 +1,48 @@
 // `npm run bench:backend`: each read the app makes, timed through supabase-js
 // and the local server, against the very statement the server runs, executed
 // directly on the same engine as the same role. Data at 1k, 10k and 100k
-// vehicles. Prints the medians and the ratio per read and scale.
+// vehicles. Prints the medians and the ratio per read and scale, then a churn
+// run: the stock read before and after deleting and re-inserting 30,000
+// vehicles, with statistics refreshed only and then with dead rows reclaimed.
+// `-- --scales 1000,10000` measures other sizes.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
 import { addStaff, createUser } from '../backend/auth/users';
 import { asCaller, type Caller } from '../backend/caller';
+import { autoAnalyze } from '../backend/db/auto-analyze';
 import type { Engine } from '../backend/db/engine';
 import { startBackend } from '../backend/index';
-import { loadCatalog, type Catalog } from '../backend/rest/catalog';
+import { loadCatalog, loadRoutines, type Catalog, type Routine } from '../backend/rest/catalog';
 import { buildReadStatement } from '../backend/rest/handler';
 import { parseParams } from '../backend/rest/parse';
-import { readSummary } from '../lib/ledgers';
-import { generateData, type Sample } from './backend-data';
+import { buildCall, pickRoutine, queryArguments } from '../backend/rest/rpc';
+import { readExpenseTotals } from '../lib/expenses';
+import {
+  readPurchaseCount,
+  readSalesTotals,
+  readSummary,
+  readSummaryFigures,
+} from '../lib/ledgers';
+import { pageOf, readAllRows } from '../lib/query';
+import { churnVehicles, generateData, type Sample } from './backend-data';
 
-const SCALES = [1_000, 10_000, 100_000];
+const { values: options } = parseArgs({
+  options: { scales: { type: 'string', default: '1000,10000,100000' } },
+});
+const SCALES = options.scales.split(',').map(Number);
+/** Vehicles deleted and stored again in the churn run. */
+const CHURNED = 30_000;
+/** Inicio's figures at the largest size against the smallest. */
+const FIGURES_GROWTH_TARGET = 1.5;
+/** The stock read after churn, dead rows reclaimed, against before it. */
+const CHURN_TARGET = 1.5;
 const STAFF = { email: 'bench@tornavia.es', password: 'bench-password' };
 const MAX_ROWS = 1000;
 const OVERHEAD_TARGET = 1.5;
@@ -149,6 +171,27 @@ const READS: Read[] = [
         .maybeSingle(),
   },
   {
+    name: 'figures: summary (rpc)',
+    run: (c) => readSummaryFigures(c),
+  },
+  {
+    name: 'figures: sales totals (rpc)',
+    run: (c) => readSalesTotals(c),
+  },
+  {
+    name: 'figures: purchases count (rpc)',
+    run: (c) => readPurchaseCount(c),
+  },
+  {
+    name: 'figures: expenses total (rpc)',
+    run: (c) => readExpenseTotals(c),
+  },
+  {
+    name: 'Inicio: figures and both cards',
+    // Three requests side by side, as the screen sends them.
+    run: (c) => readSummary(c),
+  },
+  {
     name: 'upholstery orders, 200 latest',
     run: (c) =>
       c
@@ -165,6 +208,7 @@ const serverTime = { total: 0 };
 interface Captured {
   url: URL;
   headers: Headers;
+  body?: string;
 }
 
 /** A client whose every REST request is also recorded, so the direct run can replay it. */
@@ -174,7 +218,11 @@ function recordingClient(url: string, anonKey: string, log: Captured[]): Supabas
       typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
     );
     if (!target.pathname.startsWith('/rest/v1/')) return fetch(input, init);
-    log.push({ url: target, headers: new Headers(init?.headers) });
+    log.push({
+      url: target,
+      headers: new Headers(init?.headers),
+      body: typeof init?.body === 'string' ? init.body : undefined,
+    });
     return fetch(input, init).then((response) => {
       const timing = /dur=([\d.]+)/.exec(response.headers.get('server-timing') ?? '');
       serverTime.total += timing ? Number(timing[1]) : 0;
@@ -192,22 +240,34 @@ function recordingClient(url: string, anonKey: string, log: Captured[]): Supabas
 async function runDirect(
   engine: Engine,
   catalog: Catalog,
+  routines: Map<string, Routine[]>,
   caller: Caller,
   requests: Captured[],
   maxRows: number,
 ): Promise<void> {
   for (const request of requests) {
-    const relation = catalog.get(request.url.pathname.slice('/rest/v1/'.length))!;
-    const statement = buildReadStatement(
-      catalog,
-      relation,
-      parseParams(request.url.searchParams),
-      {
-        single: (request.headers.get('accept') ?? '').includes('vnd.pgrst.object'),
-        exactCount: (request.headers.get('prefer') ?? '').includes('count=exact'),
-      },
-      maxRows,
-    );
+    const name = request.url.pathname.slice('/rest/v1/'.length);
+    const single = (request.headers.get('accept') ?? '').includes('vnd.pgrst.object');
+    let statement: { sql: string; params: { values: unknown[] } };
+    if (name.startsWith('rpc/')) {
+      const routineName = name.slice('rpc/'.length);
+      const args = request.body
+        ? (JSON.parse(request.body) as Record<string, unknown>)
+        : queryArguments(request.url.searchParams);
+      statement = buildCall(
+        pickRoutine(routineName, routines.get(routineName), args),
+        args,
+        single,
+      );
+    } else {
+      statement = buildReadStatement(
+        catalog,
+        catalog.get(name)!,
+        parseParams(request.url.searchParams),
+        { single, exactCount: (request.headers.get('prefer') ?? '').includes('count=exact') },
+        maxRows,
+      );
+    }
     await asCaller(engine, caller, { method: 'GET', path: request.url.pathname }, (tx) =>
       tx.query(statement.sql, statement.params.values),
     );
@@ -228,6 +288,10 @@ async function timeRuns(
     samples.push(performance.now() - start);
   }
   return samples;
+}
+
+function isConnectionReset(error: unknown): boolean {
+  return /ECONNRESET/.test(JSON.stringify(error));
 }
 
 function median(samples: number[]): number {
@@ -253,12 +317,16 @@ async function measure(
   direct: (requests: Captured[]) => Promise<void>,
   sample: Sample,
 ): Promise<Measurement> {
+  type Probe = { error: unknown; data?: unknown; count?: number | null };
   log.length = 0;
-  const probe = (await read.run(client, sample)) as {
-    error: unknown;
-    data?: unknown;
-    count?: number | null;
-  };
+  let probe = (await read.run(client, sample)) as Probe;
+  if (probe.error && isConnectionReset(probe.error)) {
+    // The first request after the direct runs of the read before may find
+    // its kept-alive connection closed by the server's idle time-out just as
+    // it is reused; only that request is asked again.
+    log.length = 0;
+    probe = (await read.run(client, sample)) as Probe;
+  }
   if (probe.error) throw new Error(`${read.name}: ${JSON.stringify(probe.error)}`);
   const requests = [...log];
   const rows = Array.isArray(probe.data) ? probe.data.length : probe.data ? 1 : (probe.count ?? 0);
@@ -336,10 +404,7 @@ function printTargets(results: Measurement[]): boolean {
       `  stock read at ${stockLarge.scale} vehicles (${stockLarge.rows} in stock) vs ${stockSmall.scale} (${stockSmall.rows} in stock): ${growth.toFixed(2)}× (target ≤ ${STOCK_GROWTH_TARGET})`,
     );
   }
-  for (const name of [
-    'summary, whole, one request, no cap',
-    'summary, whole, paged like the app',
-  ]) {
+  for (const name of ['summary, whole, one request, no cap', 'summary, whole, paged']) {
     const runs = results.filter((r) => r.read === name);
     for (const r of runs.slice(1)) {
       const factor = r.scale / runs[0].scale;
@@ -351,8 +416,92 @@ function printTargets(results: Measurement[]): boolean {
       );
     }
   }
-  console.log(met ? 'targets met' : 'target missed');
+  for (const name of ['figures: summary (rpc)', 'Inicio: figures and both cards']) {
+    const small = find(name, SCALES[0]);
+    const large = find(name, SCALES[SCALES.length - 1]);
+    if (!small || !large || small === large) continue;
+    const growth = large.viaServer / small.viaServer;
+    met &&= growth <= FIGURES_GROWTH_TARGET;
+    console.log(
+      `  ${name} at ${large.scale} vehicles vs ${small.scale}: ${growth.toFixed(2)}× (target ≤ ${FIGURES_GROWTH_TARGET})`,
+    );
+  }
+  for (const name of [
+    'figures: sales totals (rpc)',
+    'figures: purchases count (rpc)',
+    'figures: expenses total (rpc)',
+  ]) {
+    const small = find(name, SCALES[0]);
+    const large = find(name, SCALES[SCALES.length - 1]);
+    if (!small || !large || small === large) continue;
+    // Totals over every sale or purchase ever grow with the history; shown, not a target.
+    console.log(
+      `  ${name} at ${large.scale} vehicles vs ${small.scale}: ${(large.viaServer / small.viaServer).toFixed(2)}× (totals of the whole history, no target)`,
+    );
+  }
   return met;
+}
+
+interface ChurnRun {
+  scale: number;
+  before: Measurement;
+  analysedOnly: Measurement;
+  vacuumed: Measurement;
+}
+
+/** Prints the churn run's ratios and says whether its target was met. */
+function printChurn(churn: ChurnRun): boolean {
+  const ratio = (m: Measurement) => m.viaServer / churn.before.viaServer;
+  console.log(
+    `\nChurn at ${churn.scale} vehicles: ${CHURNED} deleted and stored again; stock read (${churn.before.rows} rows)`,
+  );
+  for (const [label, m] of [
+    ['before churn', churn.before],
+    ['after, statistics refreshed only (ANALYZE)', churn.analysedOnly],
+    ['after, dead rows reclaimed (VACUUM, ANALYZE)', churn.vacuumed],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(46)}${m.viaServer.toFixed(2).padStart(9)} ms  ${ratio(m).toFixed(2)}×`,
+    );
+  }
+  const met = ratio(churn.vacuumed) <= CHURN_TARGET;
+  console.log(
+    `  stock read after churn, vacuumed, vs before: ${ratio(churn.vacuumed).toFixed(2)}× (target ≤ ${CHURN_TARGET}); without the vacuum ${ratio(churn.analysedOnly).toFixed(2)}×`,
+  );
+  return met;
+}
+
+const NO_SAMPLE: Sample = {
+  vehicleId: '',
+  soldId: '',
+  expenseId: '',
+  photoVehicleId: '',
+  photoId: '',
+};
+
+/**
+ * The stock read before churn, after it with statistics refreshed only (all
+ * the embedded engine used to do), and after dead rows are reclaimed too.
+ */
+async function churnRun(
+  engine: Engine,
+  scale: number,
+  time: (read: Read) => Promise<Measurement>,
+): Promise<ChurnRun> {
+  const stock = READS.find((read) => read.name === 'summary, stock list')!;
+  const before = await time(stock);
+  const started = performance.now();
+  await churnVehicles(engine, CHURNED);
+  console.log(
+    `${CHURNED} vehicles churned in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  await engine.exec('analyze');
+  const analysedOnly = await time(stock);
+  const maintenance = autoAnalyze(engine);
+  await maintenance.runNow();
+  await maintenance.stop();
+  const vacuumed = await time(stock);
+  return { scale, before, analysedOnly, vacuumed };
 }
 
 async function main(): Promise<void> {
@@ -387,15 +536,20 @@ async function main(): Promise<void> {
         `${scale} vehicles generated in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       );
       const catalog = await loadCatalog(backend.engine);
+      const routines = await loadRoutines(backend.engine);
       const direct = (maxRows: number) => (requests: Captured[]) =>
-        runDirect(backend.engine, catalog, caller, requests, maxRows);
+        runDirect(backend.engine, catalog, routines, caller, requests, maxRows);
       for (const read of READS)
         results.push(await measure(read, scale, client, log, direct(MAX_ROWS), sample));
       const paged = await measure(
         {
-          name: 'summary, whole, paged like the app',
-          // The app's own whole read: the plain query, then pages after the last id.
-          run: readSummary,
+          name: 'summary, whole, paged',
+          // A whole read past the cap: the plain query, then pages after the last id.
+          run: (client) =>
+            readAllRows((page) => {
+              const query = client.from('vehicle_summary').select('*');
+              return page ? pageOf(query, page) : query;
+            }, []),
           repeat: scale >= 100_000 ? 1 : 3,
           warmUp: scale < 100_000,
         },
@@ -421,8 +575,14 @@ async function main(): Promise<void> {
       backend.setMaxRows(MAX_ROWS);
       results.push({ ...paged, rows: scale }, whole);
     }
+    const churn = await churnRun(backend.engine, SCALES[SCALES.length - 1], (read) =>
+      measure(read, SCALES[SCALES.length - 1], client, log, async () => undefined, NO_SAMPLE),
+    );
     printTable(results);
-    if (!printTargets(results)) process.exitCode = 1;
+    const targetsMet = printTargets(results);
+    const churnMet = printChurn(churn);
+    console.log(targetsMet && churnMet ? 'targets met' : 'target missed');
+    if (!targetsMet || !churnMet) process.exitCode = 1;
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { listExpenses } from '../lib/expenses';
+import { readExpenseTotals } from '../lib/expenses';
 import { expensesDescription } from '../lib/summary';
 import { launchBrowser } from './browser';
 
@@ -166,7 +166,12 @@ describe('ledgers and summary', () => {
 
     // A browser cannot pull to refresh: the header's button reloads instead.
     await page.getByRole('button', { name: 'Actualizar' }).filter({ visible: true }).click();
-    await page.getByText(`E2E ${model}`).filter({ visible: true }).first().waitFor();
+    // The sales tab stays in the page with the same title: wait inside the card.
+    await page
+      .getByText('Últimas ventas', { exact: true })
+      .locator('xpath=../../..')
+      .getByText(`E2E ${model}`)
+      .waitFor();
     assert.match(await latestSales(page), new RegExp(`E2E ${model}\\s+Furgoneta camper · `));
     const after = await tile(page, `Facturación ${year}`);
     const amount = (text: string) => euros(/FACTURACIÓN \d+ ([\d.,-]+ €)/i.exec(text)?.[1] ?? '');
@@ -191,7 +196,7 @@ describe('ledgers and summary', () => {
     // The list shows the 200 latest expenses, so the header follows from what
     // the backend holds at each step.
     const expectedHeader = async () => {
-      const { data, error } = await listExpenses(staff);
+      const { data, error } = await readExpenseTotals(staff);
       assert.equal(error, null);
       return page.getByText(expensesDescription(data!), { exact: true }).filter({ visible: true });
     };

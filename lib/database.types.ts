@@ -351,7 +351,28 @@ export type Database = {
         Relationships: [];
       };
     };
-    Functions: { [_ in never]: never };
+    Functions: {
+      expense_totals: {
+        Args: { latest: number };
+        Returns: { expenses_count: number; total: number }[];
+      };
+      purchases_count: { Args: never; Returns: { purchases_count: number }[] };
+      sales_totals: {
+        Args: never;
+        Returns: { margin: number; revenue: number; sales_count: number }[];
+      };
+      summary_figures: {
+        Args: { year_end: string; year_start: string };
+        Returns: {
+          capital: number;
+          in_stock: number;
+          margin: number;
+          published: number;
+          sales_count: number;
+          turnover: number;
+        }[];
+      };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };

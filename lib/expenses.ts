@@ -4,9 +4,9 @@ import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { readNumber } from './format';
 import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
-import { settle, type QueryResult } from './query';
+import { allOf, settle, type QueryResult } from './query';
 import type { Expense, ExpenseWrite } from './records';
-import type { ExpenseRow } from './summary';
+import type { ExpenseRow, ExpenseTotals } from './summary';
 
 export const EXPENSE_LIST_COLUMNS =
   'id, expense_date, category, description, supplier_name, amount, vat_paid';
@@ -16,15 +16,45 @@ export const EXPENSE_LIST_LIMIT = 200;
 
 export type ExpenseValues = ExpenseWrite;
 
+/** The expenses with the latest dates; those of one date newest first by id, as the totals take them. */
 export function listExpenses(client: BackendClient): Promise<QueryResult<ExpenseRow[]>> {
   return settle(() =>
     client
       .from('expenses')
       .select(EXPENSE_LIST_COLUMNS)
       .order('expense_date', { ascending: false })
+      .order('id', { ascending: false })
       .limit(EXPENSE_LIST_LIMIT)
       .returns<ExpenseRow[]>(),
   );
+}
+
+/**
+ * How many expenses the list shows and their amount: the `latest` of them by
+ * date, or every one when null.
+ */
+export async function readExpenseTotals(
+  client: BackendClient,
+  latest: number | null = EXPENSE_LIST_LIMIT,
+): Promise<QueryResult<ExpenseTotals>> {
+  const result = await settle(() =>
+    client
+      // The generated argument types cannot say that a SQL argument may be null.
+      .rpc('expense_totals', { latest: latest as number })
+      .single<{ expenses_count: unknown; total: unknown }>(),
+  );
+  if (result.error || !result.data) return { data: null, error: result.error };
+  return {
+    data: { count: readNumber(result.data.expenses_count), total: readNumber(result.data.total) },
+    error: null,
+  };
+}
+
+export type ExpensesLedger = { rows: ExpenseRow[]; totals: ExpenseTotals };
+
+/** The expenses ledger: its rows and, read beside them, their count and total. */
+export function readExpensesLedger(client: BackendClient): Promise<QueryResult<ExpensesLedger>> {
+  return allOf<ExpensesLedger>({ rows: listExpenses(client), totals: readExpenseTotals(client) });
 }
 
 /** One expense, or no row without an error when there is none with that id. */

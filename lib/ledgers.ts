@@ -1,18 +1,116 @@
-// Reads of the summary and of the purchases and sales ledgers. Each one reads
-// every row, past the per-request cap of a hosted project.
+// Reads of the summary and of the purchases and sales ledgers. The figures
+// are added up by the database; the ledgers' lists read every row, past the
+// per-request cap of a hosted project.
 
 import type { BackendClient } from './backend';
-import { pageOf, readAllRows, type QueryResult } from './query';
+import { readNumber } from './format';
+import { allOf, pageOf, readAllRows, settle, type QueryResult } from './query';
 import type { PurchaseWithTotal, VehicleSummary } from './records';
+import type { SalesTotals, SummaryFigures } from './summary';
 
 export const PURCHASE_COLUMNS = '*, vehicles!inner(internal_code, brand, model)';
 
-/** Every row of `vehicle_summary`, no filter, no ordering. */
-export function readSummary(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
-  return readAllRows<VehicleSummary>((page) => {
-    const query = client.from('vehicle_summary').select('*');
-    return page ? pageOf(query, page) : query;
-  }, []);
+/** A calendar year of the device, as the instants where it starts and where the next one does. */
+export type YearBounds = { year: number; year_start: string; year_end: string };
+
+export function localYearBounds(now: Date = new Date()): YearBounds {
+  const year = now.getFullYear();
+  return {
+    year,
+    year_start: new Date(year, 0, 1).toISOString(),
+    year_end: new Date(year + 1, 0, 1).toISOString(),
+  };
+}
+
+type SummaryFiguresRow = {
+  in_stock: unknown;
+  published: unknown;
+  capital: unknown;
+  sales_count: unknown;
+  turnover: unknown;
+  margin: unknown;
+};
+
+/** The summary's four figures for the device's current year at `now`. */
+export async function readSummaryFigures(
+  client: BackendClient,
+  now: Date = new Date(),
+): Promise<QueryResult<SummaryFigures>> {
+  const { year, year_start, year_end } = localYearBounds(now);
+  const result = await settle(() =>
+    client.rpc('summary_figures', { year_start, year_end }).single<SummaryFiguresRow>(),
+  );
+  if (result.error || !result.data) return { data: null, error: result.error };
+  const row = result.data;
+  return {
+    data: {
+      year,
+      inStock: readNumber(row.in_stock),
+      published: readNumber(row.published),
+      capital: readNumber(row.capital),
+      salesThisYear: readNumber(row.sales_count),
+      turnover: readNumber(row.turnover),
+      margin: readNumber(row.margin),
+    },
+    error: null,
+  };
+}
+
+/** How many rows each of the summary's cards lists. */
+export const SUMMARY_CARD_ROWS = 5;
+
+/** The newest sales of any year, of vehicles marked sold. */
+export function readLatestSales(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
+  return settle(() =>
+    client
+      .from('vehicle_summary')
+      .select('*')
+      .eq('status', 'vendido')
+      .not('sale_date', 'is', null)
+      .order('sale_date', { ascending: false })
+      .limit(SUMMARY_CARD_ROWS)
+      .returns<VehicleSummary[]>(),
+  );
+}
+
+/** The first vehicles in stock, in the order the backend gives. */
+export function readFirstInStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
+  return settle(() =>
+    client
+      .from('vehicle_summary')
+      .select('*')
+      .eq('status', 'en_stock')
+      .limit(SUMMARY_CARD_ROWS)
+      .returns<VehicleSummary[]>(),
+  );
+}
+
+export type Summary = SummaryFigures & {
+  latest: VehicleSummary[];
+  firstInStock: VehicleSummary[];
+};
+
+/** Everything the summary shows: its figures and the rows of its two cards, read side by side. */
+export function readSummary(
+  client: BackendClient,
+  now: Date = new Date(),
+): Promise<QueryResult<Summary>> {
+  return allOf({
+    figures: readSummaryFigures(client, now),
+    latest: readLatestSales(client),
+    firstInStock: readFirstInStock(client),
+  }).then(({ data, error }) =>
+    data && data.figures
+      ? {
+          data: {
+            ...data.figures,
+            latest: data.latest ?? [],
+            firstInStock: data.firstInStock ?? [],
+          },
+          error: null,
+        }
+      : { data: null, error },
+  );
 }
 
 /** Every purchase whose vehicle exists, the latest purchase date first. */
@@ -36,4 +134,44 @@ export function listSales(client: BackendClient): Promise<QueryResult<VehicleSum
     },
     [{ column: 'sale_date', ascending: false }],
   );
+}
+
+type SalesTotalsRow = { sales_count: unknown; revenue: unknown; margin: unknown };
+
+/** How many sales there are, of every year, what they brought in and their margin. */
+export async function readSalesTotals(client: BackendClient): Promise<QueryResult<SalesTotals>> {
+  const result = await settle(() => client.rpc('sales_totals').single<SalesTotalsRow>());
+  if (result.error || !result.data) return { data: null, error: result.error };
+  const row = result.data;
+  return {
+    data: {
+      count: readNumber(row.sales_count),
+      revenue: readNumber(row.revenue),
+      margin: readNumber(row.margin),
+    },
+    error: null,
+  };
+}
+
+/** How many purchases the purchases ledger holds. */
+export async function readPurchaseCount(client: BackendClient): Promise<QueryResult<number>> {
+  const result = await settle(() =>
+    client.rpc('purchases_count').single<{ purchases_count: unknown }>(),
+  );
+  if (result.error || !result.data) return { data: null, error: result.error };
+  return { data: readNumber(result.data.purchases_count), error: null };
+}
+
+export type SalesLedger = { rows: VehicleSummary[]; totals: SalesTotals };
+
+/** The sales ledger: its rows and, read beside them, its totals. */
+export async function readSalesLedger(client: BackendClient): Promise<QueryResult<SalesLedger>> {
+  return allOf<SalesLedger>({ rows: listSales(client), totals: readSalesTotals(client) });
+}
+
+export type PurchasesLedger = { rows: PurchaseWithTotal[]; count: number };
+
+/** The purchases ledger: its rows and, read beside them, how many there are. */
+export function readPurchasesLedger(client: BackendClient): Promise<QueryResult<PurchasesLedger>> {
+  return allOf<PurchasesLedger>({ rows: listPurchases(client), count: readPurchaseCount(client) });
 }

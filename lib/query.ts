@@ -110,3 +110,22 @@ export async function readAllRows<T extends { id: string }>(
     afterId = pageRows[pageRows.length - 1].id;
   }
 }
+
+/**
+ * Runs reads side by side and gives all their data together, or the first
+ * failure among them: a screen never shows figures without their rows, nor
+ * rows without their figures.
+ */
+export async function allOf<T extends Record<string, unknown>>(reads: {
+  [K in keyof T]: Promise<QueryResult<T[K]>>;
+}): Promise<QueryResult<T>> {
+  const keys = Object.keys(reads) as (keyof T)[];
+  const results = await Promise.all(keys.map((key) => reads[key]));
+  const failed = results.find((result) => result.error);
+  if (failed) return { data: null, error: failed.error };
+  const data = {} as T;
+  keys.forEach((key, index) => {
+    data[key] = results[index].data as T[keyof T];
+  });
+  return { data, error: null };
+}

@@ -1,95 +1,19 @@
-// Figures derived from summary rows and ledger rows: counts, sums and the
-// signed margin lines. Pure functions, computed afresh on every draw.
+// The summary's and the ledgers' figures as the screens show them, and the
+// signed margin lines. The database adds the figures up; these only word them.
 
-import { formatDate, formatEUR, formatMarginPct, readNumber } from './format';
+import { formatEUR, formatMarginPct, readNumber } from './format';
 import type { Expense, VehicleSummary } from './records';
 
-/** Sums values by the numeric reading, a missing value counting as 0. */
-export function sumOf<T>(rows: readonly T[], value: (row: T) => unknown): number {
-  return rows.reduce((total, row) => total + readNumber(value(row) ?? null), 0);
-}
-
-export function stockRows(rows: readonly VehicleSummary[]): VehicleSummary[] {
-  return rows.filter((row) => row.status === 'en_stock');
-}
-
-export function soldRows(rows: readonly VehicleSummary[]): VehicleSummary[] {
-  return rows.filter((row) => row.status === 'vendido');
-}
-
-export function publishedCount(stock: readonly VehicleSummary[]): number {
-  return stock.filter((row) => row.is_published === true).length;
-}
-
-export function capitalTiedUp(stock: readonly VehicleSummary[]): number {
-  return sumOf(stock, (row) => row.total_cost);
-}
-
-/**
- * The year of a date text in the device's calendar, read the way the date is
- * shown (a date alone is midnight UTC of that day); null when it is no date.
- */
-export function localYearOf(date: string | null | undefined): number | null {
-  const shown = formatDate(date);
-  const year = Number(shown.split('/')[2]);
-  return Number.isInteger(year) ? year : null;
-}
-
-/** Sold rows with a sale date that falls in `year` of the device's calendar. */
-export function salesOfYear(rows: readonly VehicleSummary[], year: number): VehicleSummary[] {
-  return soldRows(rows).filter((row) => row.sale_date && localYearOf(row.sale_date) === year);
-}
-
-/**
- * Sold rows with a sale date, of any year, newest first; rows of the same date
- * keep the order in which they arrived.
- */
-export function latestSales(rows: readonly VehicleSummary[], count = 5): VehicleSummary[] {
-  return soldRows(rows)
-    .filter((row) => !!row.sale_date)
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => {
-      const left = a.row.sale_date as string;
-      const right = b.row.sale_date as string;
-      if (left !== right) return left < right ? 1 : -1;
-      return a.index - b.index;
-    })
-    .slice(0, count)
-    .map(({ row }) => row);
-}
-
+/** The summary's four figures, for one calendar year of the device. */
 export type SummaryFigures = {
   year: number;
-  stock: VehicleSummary[];
+  inStock: number;
   published: number;
   capital: number;
   salesThisYear: number;
   turnover: number;
   margin: number;
-  latest: VehicleSummary[];
-  firstInStock: VehicleSummary[];
 };
-
-/** Everything the summary shows, for the device's current year at `now`. */
-export function summaryFigures(
-  rows: readonly VehicleSummary[],
-  now: Date = new Date(),
-): SummaryFigures {
-  const year = now.getFullYear();
-  const stock = stockRows(rows);
-  const thisYear = salesOfYear(rows, year);
-  return {
-    year,
-    stock,
-    published: publishedCount(stock),
-    capital: capitalTiedUp(stock),
-    salesThisYear: thisYear.length,
-    turnover: sumOf(thisYear, (row) => row.sale_price),
-    margin: sumOf(thisYear, (row) => row.gross_margin),
-    latest: latestSales(rows),
-    firstInStock: stock.slice(0, 5),
-  };
-}
 
 export type MarginLine = { text: string; negative: boolean };
 
@@ -116,19 +40,10 @@ export function saleMarginLine(
   return { text: `${text} ${pct}`, negative };
 }
 
+/** Every sale of every year: how many, what they brought in, their margin. */
 export type SalesTotals = { count: number; revenue: number; margin: number };
 
-/** Totals over every sale row, of every year. */
-export function salesTotals(rows: readonly VehicleSummary[]): SalesTotals {
-  return {
-    count: rows.length,
-    revenue: sumOf(rows, (row) => row.sale_price),
-    margin: sumOf(rows, (row) => row.gross_margin),
-  };
-}
-
-export function salesDescription(rows: readonly VehicleSummary[]): string {
-  const { count, revenue, margin } = salesTotals(rows);
+export function salesDescription({ count, revenue, margin }: SalesTotals): string {
   return `${count} ventas · ${formatEUR(revenue)} ingresados · ${formatEUR(margin)} margen`;
 }
 
@@ -137,6 +52,8 @@ export type ExpenseRow = Pick<
   'id' | 'expense_date' | 'category' | 'description' | 'supplier_name' | 'amount' | 'vat_paid'
 >;
 
-export function expensesDescription(rows: readonly ExpenseRow[]): string {
-  return `${rows.length} registros · Total ${formatEUR(sumOf(rows, (row) => row.amount))}`;
+export type ExpenseTotals = { count: number; total: number };
+
+export function expensesDescription({ count, total }: ExpenseTotals): string {
+  return `${count} registros · Total ${formatEUR(total)}`;
 }

@@ -77,14 +77,14 @@ export function useScreenLoad(
   return { refreshing, refresh, reload };
 }
 
-/** What a list screen shows: its rows, and the failure of its latest load. */
-export type ScreenRows<T> = {
-  /** Null until a load has succeeded; then the rows of the latest load that succeeded. */
-  rows: T[] | null;
+/** What a reading screen shows: its data, and the failure of its latest load. */
+export type ScreenData<T> = {
+  /** Null until a load has succeeded; then the data of the latest load that succeeded. */
+  data: T | null;
   /**
-   * The latest load's failure, cleared by the next success. With no rows yet
-   * the screen shows an error state; with rows, it keeps them and says the
-   * reload failed. A failure is never shown as an empty list.
+   * The latest load's failure, cleared by the next success. With no data yet
+   * the screen shows an error state; with data, it keeps it and says the
+   * reload failed. A failure is never shown as an empty list or zero figures.
    */
   error: QueryError | null;
   refreshing: boolean;
@@ -92,26 +92,41 @@ export type ScreenRows<T> = {
 };
 
 /**
- * The rows of a list screen: none until the first load completes, then the
- * rows of the latest load to succeed.
+ * The data of a reading screen (rows, figures, or both read side by side):
+ * none until the first load completes, then that of the latest load to succeed.
  */
-export function useScreenRows<T>(
-  read: () => Promise<QueryResult<T[]>>,
+export function useScreenData<T>(
+  read: () => Promise<QueryResult<T>>,
   options: LoadOptions,
-): ScreenRows<T> {
-  const [rows, setRows] = useState<T[] | null>(null);
+): ScreenData<T> {
+  const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<QueryError | null>(null);
   const { refreshing, refresh } = useScreenLoad(async (alive) => {
     const result = await read();
     if (!alive()) return;
-    if (result.error) {
+    if (result.error || result.data === null) {
       setError(result.error);
       return;
     }
-    setRows(result.data ?? []);
+    setData(result.data);
     setError(null);
   }, options);
-  return { rows, error, refreshing, refresh };
+  return { data, error, refreshing, refresh };
+}
+
+/** What a list screen shows: its rows, and the failure of its latest load. */
+export type ScreenRows<T> = Omit<ScreenData<T[]>, 'data'> & { rows: T[] | null };
+
+/** The rows of a list screen; a read that succeeds without rows gives an empty list. */
+export function useScreenRows<T>(
+  read: () => Promise<QueryResult<T[]>>,
+  options: LoadOptions,
+): ScreenRows<T> {
+  const { data, ...load } = useScreenData(async () => {
+    const result = await read();
+    return result.error ? result : { ...result, data: result.data ?? [] };
+  }, options);
+  return { rows: data, ...load };
 }
 
 /** What an edit form shows: its record's read, and whether the form may be shown. */

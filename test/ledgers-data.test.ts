@@ -8,8 +8,7 @@ import {
   readExpense,
   updateExpense,
 } from '@/lib/expenses';
-import { listPurchases, listSales, readSummary } from '@/lib/ledgers';
-import { summaryFigures } from '@/lib/summary';
+import { listPurchases, listSales, readSalesTotals, readSummary } from '@/lib/ledgers';
 import { backendUrl, resetData, staffClient } from '@/test/backend';
 import { addExpenses, addSoldVehicles, addVehicle } from '@/test/ledger-fixtures';
 
@@ -20,7 +19,7 @@ beforeAll(async () => {
 beforeEach(() => resetData());
 
 describe('summary read', () => {
-  it('gives the rows the figures are computed from, with the backend-derived columns', async () => {
+  it('gives the figures and the rows of both cards', async () => {
     await addVehicle(staff, {
       brand: 'Stock',
       model: 'Publicado',
@@ -48,20 +47,22 @@ describe('summary read', () => {
     });
     await addVehicle(staff, { brand: 'Vendido', model: 'Sin fecha', status: 'vendido' });
 
-    const { data, error } = await readSummary(staff);
+    const { data: figures, error } = await readSummary(staff, new Date(2025, 6, 1, 12));
     expect(error).toBeNull();
-    expect(data).toHaveLength(6);
-    const figures = summaryFigures(data!, new Date(2025, 6, 1, 12));
     expect(figures).toMatchObject({
       year: 2025,
+      inStock: 2,
       published: 1,
       capital: 8200,
       salesThisYear: 1,
       turnover: 10250,
       margin: 1250,
     });
-    expect(figures.stock.map((row) => row.model).sort()).toEqual(['Publicado', 'Sin compra']);
-    expect(figures.latest.map((row) => row.model)).toEqual(['Este año', 'Año pasado']);
+    expect(figures!.firstInStock.map((row) => row.model).sort()).toEqual([
+      'Publicado',
+      'Sin compra',
+    ]);
+    expect(figures!.latest.map((row) => row.model)).toEqual(['Este año', 'Año pasado']);
   });
 
   it('gives a refusal as a value, not a throw', async () => {
@@ -131,8 +132,11 @@ describe('ledger reads', () => {
     expect(new Set(data!.map((row) => row.id))).toEqual(new Set(ids));
     const dates = data!.map((row) => row.sale_date as string);
     expect(dates).toEqual([...dates].sort().reverse());
-    const summary = await readSummary(staff);
-    expect(summary.data).toHaveLength(1005);
+    // The header's totals cover them all too: 1005 × 1000 plus 0 + 1 + … + 1004.
+    expect(await readSalesTotals(staff)).toEqual({
+      data: { count: 1005, revenue: 1509510, margin: 1509510 - 1005 * 1000 },
+      error: null,
+    });
   }, 120_000);
 });
 

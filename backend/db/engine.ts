@@ -20,6 +20,11 @@ export interface Queryable {
 export interface TransactionOptions {
   /** Longest any one statement of the transaction may run; 0 or absent for no limit. */
   statementTimeoutMs?: number;
+  /**
+   * Settings local to the transaction (`set_config(name, value, true)`), made
+   * as it starts, in the same round trip where the engine allows.
+   */
+  settings?: Record<string, string>;
 }
 
 export interface Engine extends Queryable {

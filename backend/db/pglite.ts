@@ -43,7 +43,17 @@ export async function openPglite(dataDir: string | undefined): Promise<Engine> {
     transaction: (work, options) =>
       turns.run(async () => {
         try {
-          return await db.transaction((tx) => work(wrapTransaction(tx, options)));
+          return await db.transaction(async (tx) => {
+            // PGlite opens the transaction itself; the settings follow in one statement.
+            const settings = Object.entries(options?.settings ?? {});
+            if (settings.length > 0) {
+              await tx.query(
+                `select ${settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+                settings.flat(),
+              );
+            }
+            return work(wrapTransaction(tx, options));
+          });
         } catch (error) {
           await returnToIdle(db);
           // PGlite skips writing to its data folder while it believes a

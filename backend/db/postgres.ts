@@ -117,11 +117,7 @@ async function inTransaction<T>(
   };
   client.on('error', onError);
   try {
-    await client.query('begin');
-    const timeout = options?.statementTimeoutMs ?? 0;
-    if (timeout > 0) {
-      await client.query(`select set_config('statement_timeout', $1, true)`, [String(timeout)]);
-    }
+    await client.query(startStatement(client, options));
     const value = await work({
       query: (sql, params) => runQuery(client, sql, params),
       async exec(sql) {
@@ -143,4 +139,26 @@ async function inTransaction<T>(
     client.off('error', onError);
     client.release(broken);
   }
+}
+
+/**
+ * The transaction's start and its settings as one script, so that a request
+ * costs one round trip before its own statement rather than three. A script
+ * cannot take bound parameters, so every value goes through the driver's own
+ * literal quoting.
+ */
+export function startStatement(
+  client: Pick<pg.ClientBase, 'escapeLiteral'>,
+  options: TransactionOptions | undefined,
+): string {
+  const timeout = options?.statementTimeoutMs ?? 0;
+  const settings: Record<string, string> = {
+    ...(timeout > 0 ? { statement_timeout: String(timeout) } : {}),
+    ...options?.settings,
+  };
+  const calls = Object.entries(settings).map(
+    ([name, value]) =>
+      `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+  );
+  return calls.length === 0 ? 'begin' : `begin; select ${calls.join(', ')}`;
 }

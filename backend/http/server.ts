@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { pipeline, Readable } from 'node:stream';
-import { constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
 
 import { DatabaseUnavailableError } from '../db/engine';
 import {
@@ -79,7 +80,7 @@ async function serve(
   // Time spent answering, so a client can tell server time from transfer time.
   const elapsed = (performance.now() - started).toFixed(2);
   try {
-    send(incoming, outgoing, {
+    await send(incoming, outgoing, {
       ...reply,
       headers: { ...reply.headers, 'Server-Timing': `app;dur=${elapsed}` },
     });
@@ -88,7 +89,7 @@ async function serve(
     // must cost this request only, not the whole process.
     const fallback = internalError(error, log);
     if (outgoing.headersSent) outgoing.destroy();
-    else send(incoming, outgoing, fallback);
+    else await send(incoming, outgoing, fallback);
   }
 }
 
@@ -180,7 +181,15 @@ function internalError(error: unknown, log: (line: string) => void): ApiReply {
   });
 }
 
-function send(incoming: IncomingMessage, outgoing: ServerResponse, reply: ApiReply): void {
+// Compression runs on libuv's thread pool, so a large answer being packed
+// does not hold up every other request on the event loop.
+const gzipAsync = promisify(gzip);
+
+async function send(
+  incoming: IncomingMessage,
+  outgoing: ServerResponse,
+  reply: ApiReply,
+): Promise<void> {
   const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
   if (reply.body instanceof Readable) {
     outgoing.writeHead(reply.status, headers);
@@ -191,7 +200,7 @@ function send(incoming: IncomingMessage, outgoing: ServerResponse, reply: ApiRep
   let body = reply.body === undefined ? undefined : Buffer.from(reply.body);
   if (body && shouldCompress(incoming, headers, body)) {
     // The fastest level: on a local link the compression time is the cost that shows.
-    body = gzipSync(body, { level: constants.Z_BEST_SPEED });
+    body = await gzipAsync(body, { level: constants.Z_BEST_SPEED });
     headers['Content-Encoding'] = 'gzip';
     headers['Vary'] = 'Accept-Encoding';
   }

@@ -125,3 +125,69 @@ function inheritViewKeys(
     }
   }
 }
+
+/** A function of the exposed schema, callable through `/rpc`. */
+export interface RoutineArgument {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface Routine {
+  name: string;
+  arguments: RoutineArgument[];
+  /** Answers rows (a set or a table) rather than one value. */
+  returnsRows: boolean;
+  /** Volatile functions may write, so they are called by POST only. */
+  volatile: boolean;
+}
+
+// Functions with named input arguments only: PostgREST passes arguments by
+// name. Trigger functions and procedures cannot be called this way.
+const ROUTINES_SQL = `
+  select p.proname as name, p.provolatile as volatility, p.pronargdefaults as defaults,
+         t.typtype = 'c' or p.proretset as returns_rows,
+         coalesce((
+           select json_agg(json_build_object('name', a.name, 'type', format_type(a.type, null))
+                           order by a.position)
+           from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]),
+                       coalesce(p.proargnames, array[]::text[]),
+                       coalesce(p.proargmodes, array[]::"char"[]))
+                with ordinality as a(type, name, mode, position)
+           where a.mode is null or a.mode in ('i', 'b', 'v')
+         ), '[]') as arguments
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.prorettype
+  where n.nspname = $1 and p.prokind = 'f' and t.typname <> 'trigger'`;
+
+interface RoutineRow {
+  name: string;
+  returns_rows: boolean;
+  volatility: string;
+  defaults: number;
+  arguments: { name: string | null; type: string }[];
+}
+
+/** The exposed schema's functions by name; one name may have several argument lists. */
+export async function loadRoutines(db: Queryable): Promise<Map<string, Routine[]>> {
+  const routines = new Map<string, Routine[]>();
+  const { rows } = await db.query<RoutineRow>(ROUTINES_SQL, [EXPOSED_SCHEMA]);
+  for (const row of rows) {
+    const args = typeof row.arguments === 'string' ? JSON.parse(row.arguments) : row.arguments;
+    if (args.some((arg: { name: string | null }) => !arg.name)) continue;
+    const firstDefault = args.length - row.defaults;
+    const routine: Routine = {
+      name: row.name,
+      arguments: args.map((arg: { name: string; type: string }, index: number) => ({
+        name: arg.name,
+        type: arg.type,
+        hasDefault: index >= firstDefault,
+      })),
+      returnsRows: row.returns_rows,
+      volatile: row.volatility === 'v',
+    };
+    routines.set(row.name, [...(routines.get(row.name) ?? []), routine]);
+  }
+  return routines;
+}

@@ -13,9 +13,16 @@ import {
   type Handler,
 } from '../http/types';
 import type { Keys } from '../keys';
-import { loadCatalog, type Catalog, type Relation } from './catalog';
+import { loadCatalog, loadRoutines, type Catalog, type Relation, type Routine } from './catalog';
 import { databaseErrorReply, restError, unsupported } from './errors';
 import { parseParams, type ReadParams } from './parse';
+import {
+  callRoutine,
+  pickRoutine,
+  queryArguments,
+  refuseVolatileRead,
+  type RoutineArguments,
+} from './rpc';
 import {
   buildOrder,
   buildSelect,
@@ -60,7 +67,7 @@ interface BodyRow {
 export function restHandler(options: RestOptions): Handler {
   const catalogs = new CatalogCache(options.engine);
   return async (request) => {
-    const name = relationName(request.path);
+    const target = requestTarget(request.path);
     const identified = await identifyCaller(request, options.keys);
     if ('failure' in identified) {
       const { status, code, message } = identified.failure;
@@ -68,16 +75,25 @@ export function restHandler(options: RestOptions): Handler {
     }
     checkProfile(request);
     const negotiated = negotiate(request);
-    const params = parseParams(request.query);
-    const relation = await catalogs.relation(name);
-    const catalog = await catalogs.current();
-    const run = (work: (tx: Queryable) => Promise<ApiReply>) =>
-      runAs(options.engine, identified.caller, request, work);
     const wrote = async (reply: Promise<ApiReply>) => {
       const written = await reply;
       options.onWrite?.();
       return written;
     };
+    const run = (work: (tx: Queryable) => Promise<ApiReply>) =>
+      runAs(options.engine, identified.caller, request, work);
+    if (target.kind === 'rpc') {
+      const args = await routineArguments(request, options.maxBodyBytes);
+      const routine = pickRoutine(target.name, await catalogs.routines(target.name), args);
+      refuseVolatileRead(routine, request.method);
+      const call = run((tx) =>
+        callRoutine(tx, routine, args, { single: negotiated.single, method: request.method }),
+      );
+      return routine.volatile ? wrote(call) : call;
+    }
+    const params = parseParams(request.query);
+    const relation = await catalogs.relation(target.name);
+    const catalog = await catalogs.current();
     switch (request.method) {
       case 'GET':
       case 'HEAD':
@@ -117,6 +133,7 @@ async function runAs(
 /** The catalog is read once and read again when a request names something it does not hold. */
 class CatalogCache {
   private catalog: Promise<Catalog> | undefined;
+  private routineCatalog: Promise<Map<string, Routine[]>> | undefined;
 
   constructor(private readonly engine: Engine) {}
 
@@ -132,6 +149,23 @@ class CatalogCache {
     return findRelation(await this.catalog, name);
   }
 
+  /** The functions of that name, read again once when there is none. */
+  async routines(name: string): Promise<Routine[] | undefined> {
+    this.routineCatalog ??= this.loadRoutines();
+    const known = (await this.routineCatalog).get(name);
+    if (known) return known;
+    this.routineCatalog = this.loadRoutines();
+    return (await this.routineCatalog).get(name);
+  }
+
+  private loadRoutines(): Promise<Map<string, Routine[]>> {
+    const loading = loadRoutines(this.engine);
+    loading.catch(() => {
+      if (this.routineCatalog === loading) this.routineCatalog = undefined;
+    });
+    return loading;
+  }
+
   /** A load that failed (the database was unreachable) is tried again by the next request. */
   private load(): Promise<Catalog> {
     const loading = loadCatalog(this.engine);
@@ -142,17 +176,33 @@ class CatalogCache {
   }
 }
 
-function relationName(path: string): string {
-  const match = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
-  if (!match) {
-    if (path.startsWith('/rest/v1/rpc/'))
-      throw unsupported('Calling functions through /rpc is not supported');
-    throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
-  }
+type Target = { kind: 'relation' | 'rpc'; name: string };
+
+function requestTarget(path: string): Target {
+  const match = /^\/rest\/v1\/(?:(rpc)\/)?([^/]+)\/?$/.exec(path);
+  if (!match) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
   try {
-    return decodeURIComponent(match[1]);
+    return { kind: match[1] ? 'rpc' : 'relation', name: decodeURIComponent(match[2]) };
   } catch {
     throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+  }
+}
+
+/** A call's arguments: the JSON object of a POST, or the query string of a GET. */
+async function routineArguments(request: ApiRequest, limit: number): Promise<RoutineArguments> {
+  switch (request.method) {
+    case 'GET':
+    case 'HEAD':
+      return queryArguments(request.query);
+    case 'POST': {
+      if ([...request.query.keys()].length > 0) {
+        throw unsupported('Query parameters are not supported on function calls by POST');
+      }
+      const body = await readJson(request, limit, { emptyAs: {} });
+      return toObject(body);
+    }
+    default:
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }
 }
 
@@ -182,13 +232,18 @@ function negotiate(request: ApiRequest): Negotiated {
   };
 }
 
-async function readJson(request: ApiRequest, limit: number): Promise<unknown> {
+async function readJson(
+  request: ApiRequest,
+  limit: number,
+  { emptyAs }: { emptyAs?: unknown } = {},
+): Promise<unknown> {
   // Bodies are JSON only; without a type they are taken as JSON, as PostgREST does.
   const type = header(request, 'content-type');
   if (type !== undefined && type.split(';')[0].trim().toLowerCase() !== 'application/json') {
     throw restError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
   }
   const text = (await request.body(limit)).toString('utf8');
+  if (emptyAs !== undefined && text.trim() === '') return emptyAs;
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
     throw restError(
       400,

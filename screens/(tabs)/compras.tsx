@@ -8,17 +8,17 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
-import { listPurchases } from '@/lib/ledgers';
+import { readPurchasesLedger } from '@/lib/ledgers';
 import type { PurchaseWithTotal } from '@/lib/records';
 import { colors } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { useScreenData } from '@/lib/use-screen-load';
 
 export default function ComprasScreen() {
-  const load = useScreenRows(() => listPurchases(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = useScreenData(() => readPurchasesLedger(backend), { onFocus: true });
+  const { data: ledger, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
-  if (!rows) {
+  if (!ledger) {
     return (
       <FirstLoadScreen
         load={load}
@@ -35,12 +35,12 @@ export default function ComprasScreen() {
       header={
         <PageHeader
           title="Compras"
-          description={`${rows.length} compras registradas`}
+          description={`${ledger.count} compras registradas`}
           actions={actions}
         />
       }
       banner={<RefreshFailure load={load} />}
-      rows={rows}
+      rows={ledger.rows}
       rowKey={(row) => String(row.id)}
       renderRow={({ item }) => <PurchaseCard row={item} />}
       empty={

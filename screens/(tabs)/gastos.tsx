@@ -10,16 +10,16 @@ import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
-import { listExpenses } from '@/lib/expenses';
+import { readExpensesLedger } from '@/lib/expenses';
 import { formatDate, formatEUR, readNumber } from '@/lib/format';
 import { expenseCategoryLabel } from '@/lib/labels';
 import { expensesDescription, type ExpenseRow } from '@/lib/summary';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { useScreenData } from '@/lib/use-screen-load';
 
 export default function GastosScreen() {
-  const load = useScreenRows(() => listExpenses(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = useScreenData(() => readExpensesLedger(backend), { onFocus: true });
+  const { data: ledger, refreshing, refresh } = load;
   const actions = (
     <>
       <RefreshButton refreshing={refreshing} onPress={refresh} />
@@ -34,7 +34,7 @@ export default function GastosScreen() {
     </>
   );
 
-  if (!rows) {
+  if (!ledger) {
     return (
       <FirstLoadScreen
         load={load}
@@ -47,9 +47,13 @@ export default function GastosScreen() {
 
   return (
     <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader title="Gastos" description={expensesDescription(rows)} actions={actions} />
+      <PageHeader
+        title="Gastos"
+        description={expensesDescription(ledger.totals)}
+        actions={actions}
+      />
       <RefreshFailure load={load} />
-      {rows.length === 0 ? (
+      {ledger.rows.length === 0 ? (
         <Card>
           <EmptyState
             icon={<Receipt size={20} color={colors.textMuted} strokeWidth={1.5} />}
@@ -58,7 +62,7 @@ export default function GastosScreen() {
           />
         </Card>
       ) : (
-        rows.map((row) => <ExpenseCard key={row.id} row={row} />)
+        ledger.rows.map((row) => <ExpenseCard key={row.id} row={row} />)
       )}
     </Screen>
   );

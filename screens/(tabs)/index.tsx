@@ -17,16 +17,16 @@ import { vehicleTypeLabel } from '@/lib/labels';
 import { readSummary } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { signOut } from '@/lib/session';
-import { signedMargin, summaryFigures } from '@/lib/summary';
+import { signedMargin } from '@/lib/summary';
 import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { useScreenData } from '@/lib/use-screen-load';
 
 const ICON = { size: 16, color: colors.ink, strokeWidth: 1.5 } as const;
 
 export default function HomeScreen() {
   const { session } = useAuth();
-  const load = useScreenRows(() => readSummary(backend), { onFocus: false });
-  const { rows, refreshing, refresh } = load;
+  const load = useScreenData(() => readSummary(backend), { onFocus: false });
+  const { data: figures, refreshing, refresh } = load;
   const header = (
     <View style={styles.headerRow}>
       <View style={styles.headerText}>
@@ -47,12 +47,11 @@ export default function HomeScreen() {
     </View>
   );
 
-  if (!rows) {
+  if (!figures) {
     return (
       <FirstLoadScreen load={load} what="el resumen" header={header} spinnerColor={colors.ink} />
     );
   }
-  const figures = summaryFigures(rows);
 
   return (
     <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
@@ -62,7 +61,7 @@ export default function HomeScreen() {
       <View style={styles.tiles}>
         <KPI
           label="En stock"
-          value={figures.stock.length}
+          value={figures.inStock}
           icon={<Boxes {...ICON} />}
           hint={`${figures.published} publicados`}
         />
@@ -102,7 +101,7 @@ export default function HomeScreen() {
       <Card>
         <CardHeader
           title="Stock"
-          description={`${figures.stock.length} vehículos`}
+          description={`${figures.inStock} vehículos`}
           action={
             <Link href="/(tabs)/stock" style={styles.link}>
               Ver todo →

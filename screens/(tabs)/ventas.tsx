@@ -8,18 +8,18 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
-import { listSales } from '@/lib/ledgers';
+import { readSalesLedger } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { saleMarginLine, salesDescription } from '@/lib/summary';
 import { colors } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { useScreenData } from '@/lib/use-screen-load';
 
 export default function VentasScreen() {
-  const load = useScreenRows(() => listSales(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = useScreenData(() => readSalesLedger(backend), { onFocus: true });
+  const { data: ledger, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
-  if (!rows) {
+  if (!ledger) {
     return (
       <FirstLoadScreen
         load={load}
@@ -33,9 +33,15 @@ export default function VentasScreen() {
   return (
     <ListScreen
       testID="ventas-list"
-      header={<PageHeader title="Ventas" description={salesDescription(rows)} actions={actions} />}
+      header={
+        <PageHeader
+          title="Ventas"
+          description={salesDescription(ledger.totals)}
+          actions={actions}
+        />
+      }
       banner={<RefreshFailure load={load} />}
-      rows={rows}
+      rows={ledger.rows}
       rowKey={(row) => String(row.id)}
       renderRow={({ item }) => <SaleCard row={item} />}
       empty={
