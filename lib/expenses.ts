@@ -4,9 +4,9 @@ import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { readNumber } from './format';
 import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
-import { settle, type QueryResult } from './query';
+import { readKeysetPage, settle, type PageCursor, type QueryResult, type RowsPage } from './query';
 import type { Expense } from './records';
-import type { ExpenseRow } from './summary';
+import { expensesDescription, type ExpenseRow } from './summary';
 
 export const EXPENSE_LIST_COLUMNS =
   'id, expense_date, category, description, supplier_name, amount, vat_paid';
@@ -24,6 +24,30 @@ export function listExpenses(client: BackendClient): Promise<QueryResult<Expense
       .order('expense_date', { ascending: false })
       .limit(EXPENSE_LIST_LIMIT)
       .returns<ExpenseRow[]>(),
+  );
+}
+
+/** The list's header, "{count} registros · Total {total}", over the rows the list holds. */
+export async function readExpensesDescription(client: BackendClient): Promise<QueryResult<string>> {
+  const expenses = await listExpenses(client);
+  if (expenses.error) return { data: null, error: expenses.error };
+  return { data: expensesDescription(expenses.data ?? []), error: null };
+}
+
+/**
+ * One page of the expenses list, the latest date first, then `id`; the list
+ * stops at `EXPENSE_LIST_LIMIT` rows (the caller asks for no more).
+ */
+export function readExpensesPage(
+  client: BackendClient,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<ExpenseRow>>> {
+  return readKeysetPage<ExpenseRow>(
+    () => client.from('expenses').select(EXPENSE_LIST_COLUMNS),
+    { column: 'expense_date', ascending: false },
+    cursor,
+    size,
   );
 }
 

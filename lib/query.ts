@@ -1,5 +1,6 @@
 // Every backend operation yields one of these; none throws.
 
+import type { BackendClient } from './backend';
 import { describeFailure, type AppError } from './errors';
 
 /**
@@ -109,4 +110,99 @@ export async function readAllRows<T extends { id: string }>(
     if (pageRows.length < pageSize) return { data: orderRows(rows, order), error: null };
     afterId = pageRows[pageRows.length - 1].id;
   }
+}
+
+/** How many rows a list asks for at a time: a few screenfuls. */
+export const LIST_PAGE_SIZE = 50;
+
+/** Where a list's next page starts: the last row shown's order value and its `id`. */
+export type PageCursor = { value: string | number | null; id: string };
+
+/** One page of a list, and where the next one starts (null at the end). */
+export type RowsPage<T> = { rows: T[]; next: PageCursor | null };
+
+/** A list's order: one column, then `id` the same way, so that ties have an order too. */
+export type KeysetOrder<T> = { column: keyof T & string; ascending: boolean };
+
+/** A select on a table or view, before its filters and order. */
+export type ListQuery = ReturnType<ReturnType<BackendClient['from']>['select']>;
+
+/** The part of a backend query a keyset page needs (supabase-js's filter builder). */
+export interface KeysetQuery<Q> {
+  eq(column: string, value: string | number): Q;
+  gt(column: string, value: string | number): Q;
+  lt(column: string, value: string | number): Q;
+  is(column: string, value: null): Q;
+  not(column: string, operator: 'is', value: null): Q;
+  order(column: string, options: { ascending: boolean }): Q;
+  limit(count: number): Q;
+}
+
+/**
+ * The stretches of the list that follow `cursor`, in order, each one query
+ * that needs no `or`: the rows tied with the cursor's value after its `id`,
+ * then the rows past the value, then the rows without one (Postgres puts nulls
+ * last going up and first going down).
+ */
+function stretchesAfter<Q extends KeysetQuery<Q>>(
+  order: { column: string; ascending: boolean },
+  cursor: PageCursor,
+): ((query: Q) => Q)[] {
+  const { column, ascending } = order;
+  const byId = (query: Q) => query.order('id', { ascending });
+  const sorted = (query: Q) => byId(query.order(column, { ascending }));
+  const afterId = (query: Q) => (ascending ? query.gt('id', cursor.id) : query.lt('id', cursor.id));
+  const { value } = cursor;
+  if (value === null) {
+    const nullsAfter = (query: Q) => byId(afterId(query.is(column, null)));
+    return ascending
+      ? [nullsAfter]
+      : [nullsAfter, (query) => sorted(query.not(column, 'is', null))];
+  }
+  const tied = (query: Q) => byId(afterId(query.eq(column, value)));
+  const beyond = (query: Q) =>
+    sorted(ascending ? query.gt(column, value) : query.lt(column, value));
+  return ascending ? [tied, beyond, (query) => byId(query.is(column, null))] : [tied, beyond];
+}
+
+/**
+ * One page of a list in `order`, starting after `cursor` (from the top when
+ * null): keyset paging, so a page deep in a long list costs what the first
+ * does, and rows that share the order value are neither skipped nor repeated.
+ * The first two stretches after a cursor are asked for together; a further
+ * one only when they did not fill the page.
+ */
+export async function readKeysetPage<
+  T extends { id: string },
+  Q extends KeysetQuery<Q> & PromiseLike<BackendAnswer<unknown[]>> = ListQuery,
+>(
+  query: () => Q,
+  order: KeysetOrder<T>,
+  cursor: PageCursor | null,
+  size: number = LIST_PAGE_SIZE,
+): Promise<QueryResult<RowsPage<T>>> {
+  const { column, ascending } = order;
+  const stretches: ((query: Q) => Q)[] = cursor
+    ? stretchesAfter<Q>(order, cursor)
+    : [(q) => q.order(column, { ascending }).order('id', { ascending })];
+  const rows: T[] = [];
+  for (let start = 0; start < stretches.length && rows.length < size;) {
+    const batch = stretches.slice(start, start === 0 ? 2 : start + 1);
+    const wanted = size - rows.length;
+    const answers = await Promise.all(
+      batch.map((narrow) => settle(() => narrow(query()).limit(wanted))),
+    );
+    for (const answer of answers) {
+      if (answer.error) return { data: null, error: answer.error };
+      rows.push(...((answer.data ?? []) as T[]));
+    }
+    start += batch.length;
+  }
+  const shown = rows.slice(0, size);
+  const last = shown[shown.length - 1];
+  const next =
+    shown.length === size && last
+      ? { value: (last[column] ?? null) as PageCursor['value'], id: last.id }
+      : null;
+  return { data: { rows: shown, next }, error: null };
 }

@@ -4,7 +4,16 @@
 
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
-import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
+import {
+  pageOf,
+  readAllRows,
+  readKeysetPage,
+  settle,
+  type PageCursor,
+  type QueryError,
+  type QueryResult,
+  type RowsPage,
+} from './query';
 import type { Id, Purchase, Sale, Vehicle, VehiclePhoto, VehicleSummary } from './records';
 
 export type DetailVehicle = Pick<
@@ -25,6 +34,32 @@ export function listStock(client: BackendClient): Promise<QueryResult<VehicleSum
     },
     [{ column: 'purchase_date', ascending: true }],
   );
+}
+
+/** One page of the stock list, in its order (oldest purchase first, then `id`). */
+export function readStockPage(
+  client: BackendClient,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<VehicleSummary>>> {
+  return readKeysetPage<VehicleSummary>(
+    () => client.from('vehicle_summary').select('*').eq('status', 'en_stock'),
+    { column: 'purchase_date', ascending: true },
+    cursor,
+    size,
+  );
+}
+
+/** How many vehicles are in stock, counted by the backend without reading them. */
+export async function countStock(client: BackendClient): Promise<QueryResult<number>> {
+  const result = await settle(() =>
+    client
+      .from('vehicle_summary')
+      .select('id', { count: 'exact', head: true })
+      .eq('status', 'en_stock'),
+  );
+  if (result.error) return { data: null, error: result.error };
+  return { data: result.count ?? 0, error: null };
 }
 
 export type FoundVehicleDetail = {

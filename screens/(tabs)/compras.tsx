@@ -8,14 +8,18 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
-import { listPurchases } from '@/lib/ledgers';
+import { countPurchases, readPurchasesPage } from '@/lib/ledgers';
 import type { PurchaseWithTotal } from '@/lib/records';
 import { colors } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function ComprasScreen() {
-  const load = useScreenRows(() => listPurchases(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readPurchasesPage(backend, cursor, size),
+    () => countPurchases(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
   if (!rows) {
@@ -35,7 +39,7 @@ export default function ComprasScreen() {
       header={
         <PageHeader
           title="Compras"
-          description={`${rows.length} compras registradas`}
+          description={count === null ? undefined : `${count} compras registradas`}
           actions={actions}
         />
       }
@@ -53,6 +57,7 @@ export default function ComprasScreen() {
         </Card>
       }
       refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
     />
   );
 }

@@ -7,19 +7,23 @@ import { EmptyState } from '@/components/EmptyState';
 import { Plus, Receipt } from '@/components/icons';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { ListScreen } from '@/components/ListScreen';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
-import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
-import { listExpenses } from '@/lib/expenses';
+import { EXPENSE_LIST_LIMIT, readExpensesDescription, readExpensesPage } from '@/lib/expenses';
 import { formatDate, formatEUR, readNumber } from '@/lib/format';
 import { expenseCategoryLabel } from '@/lib/labels';
-import { expensesDescription, type ExpenseRow } from '@/lib/summary';
+import type { ExpenseRow } from '@/lib/summary';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function GastosScreen() {
-  const load = useScreenRows(() => listExpenses(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readExpensesPage(backend, cursor, size),
+    () => readExpensesDescription(backend),
+    { onFocus: true, limit: EXPENSE_LIST_LIMIT },
+  );
+  const { rows, figures: description, refreshing, refresh } = load;
   const actions = (
     <>
       <RefreshButton refreshing={refreshing} onPress={refresh} />
@@ -47,10 +51,15 @@ export default function GastosScreen() {
   }
 
   return (
-    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader title="Gastos" description={expensesDescription(rows)} actions={actions} />
-      <RefreshFailure load={load} />
-      {rows.length === 0 ? (
+    <ListScreen
+      header={
+        <PageHeader title="Gastos" description={description ?? undefined} actions={actions} />
+      }
+      banner={<RefreshFailure load={load} />}
+      rows={rows}
+      rowKey={(row) => row.id}
+      renderRow={({ item }) => <ExpenseCard row={item} />}
+      empty={
         <Card>
           <EmptyState
             icon={<Receipt size={20} color={colors.textMuted} strokeWidth={1.5} />}
@@ -58,10 +67,10 @@ export default function GastosScreen() {
             description="Registra el primer gasto desde el botón +."
           />
         </Card>
-      ) : (
-        rows.map((row) => <ExpenseCard key={row.id} row={row} />)
-      )}
-    </Screen>
+      }
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+    />
   );
 }
 

@@ -13,13 +13,17 @@ import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
-import { listStock } from '@/lib/vehicles';
+import { countStock, readStockPage } from '@/lib/vehicles';
 
 export default function StockScreen() {
-  const load = useScreenRows(() => listStock(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readStockPage(backend, cursor, size),
+    () => countStock(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
 
   if (rows === null) {
     return (
@@ -34,13 +38,16 @@ export default function StockScreen() {
 
   return (
     <ListScreen
-      header={<StockHeader count={rows.length} refreshing={refreshing} onRefresh={refresh} />}
+      header={
+        <StockHeader count={count ?? undefined} refreshing={refreshing} onRefresh={refresh} />
+      }
       banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => row.id}
       renderRow={({ item }) => <StockCard row={item} />}
       empty={<StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
       gap="lg"
     />
   );

@@ -8,15 +8,19 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
-import { listSales } from '@/lib/ledgers';
+import { readSalesDescription, readSalesPage } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
-import { saleMarginLine, salesDescription } from '@/lib/summary';
+import { saleMarginLine } from '@/lib/summary';
 import { colors } from '@/lib/theme';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function VentasScreen() {
-  const load = useScreenRows(() => listSales(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readSalesPage(backend, cursor, size),
+    () => readSalesDescription(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: description, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
   if (!rows) {
@@ -33,7 +37,9 @@ export default function VentasScreen() {
   return (
     <ListScreen
       testID="ventas-list"
-      header={<PageHeader title="Ventas" description={salesDescription(rows)} actions={actions} />}
+      header={
+        <PageHeader title="Ventas" description={description ?? undefined} actions={actions} />
+      }
       banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => String(row.id)}
@@ -48,6 +54,7 @@ export default function VentasScreen() {
         </Card>
       }
       refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
     />
   );
 }
