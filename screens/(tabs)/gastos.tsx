@@ -52,6 +52,7 @@ export default function GastosScreen() {
 
   return (
     <ListScreen
+      testID="gastos-list"
       header={
         <PageHeader title="Gastos" description={description ?? undefined} actions={actions} />
       }

@@ -38,6 +38,7 @@ export default function StockScreen() {
 
   return (
     <ListScreen
+      testID="stock-list"
       header={
         <StockHeader count={count ?? undefined} refreshing={refreshing} onRefresh={refresh} />
       }
