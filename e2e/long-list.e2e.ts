@@ -1,0 +1,120 @@
+// A long stock list in the browser, read a page at a time as it scrolls:
+// scrolled to its end, it has shown every vehicle, the last one once. The
+// vehicles share one purchase date, so every page starts and ends among ties.
+// A screenshot of the list's end goes to e2e/artifacts/.
+
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import { LIST_PAGE_SIZE } from '../lib/query';
+import { launchBrowser } from './browser';
+
+const setting = (name: string): string => {
+  const value = process.env[name];
+  assert.ok(value, `${name} is not set: run the browser tests with npm run test:e2e`);
+  return value;
+};
+
+const artifacts = join(__dirname, 'artifacts');
+const brand = `Larga${randomBytes(3).toString('hex')}`;
+// Later than any other purchase: these vehicles close the list.
+const PURCHASE_DATE = '2099-12-31';
+const COUNT = 3 * LIST_PAGE_SIZE + 13;
+const model = (index: number) => `Fila ${String(index).padStart(3, '0')}`;
+
+let browser: Browser;
+let staff: SupabaseClient;
+let ids: string[] = [];
+
+before(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  browser = await launchBrowser();
+  staff = createClient(setting('E2E_BACKEND_URL'), setting('E2E_BACKEND_ANON_KEY'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { error } = await staff.auth.signInWithPassword({
+    email: setting('E2E_STAFF_EMAIL'),
+    password: setting('E2E_STAFF_PASSWORD'),
+  });
+  assert.equal(error, null);
+  const vehicles = await staff
+    .from('vehicles')
+    .insert(Array.from({ length: COUNT }, (_, index) => ({ brand, model: model(index) })))
+    .select('id');
+  assert.equal(vehicles.error, null);
+  ids = (vehicles.data as { id: string }[]).map((row) => row.id);
+  const purchases = await staff.from('purchases').insert(
+    ids.map((vehicle_id) => ({
+      vehicle_id,
+      purchase_date: PURCHASE_DATE,
+      supplier_name: 'Lote',
+      purchase_price: 1000,
+    })),
+  );
+  assert.equal(purchases.error, null);
+});
+
+after(async () => {
+  if (ids.length > 0) await staff.from('vehicles').delete().in('id', ids);
+  await browser?.close();
+});
+
+describe('long stock list', () => {
+  it('scrolled to its end has shown every vehicle once, the last one last', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(setting('E2E_APP_URL'));
+    await page.waitForURL(/\/landing$/);
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.getByLabel('Email').fill(setting('E2E_STAFF_EMAIL'));
+    await page.getByLabel('Contraseña').fill(setting('E2E_STAFF_PASSWORD'));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Resumen', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Stock' }).click();
+    await page.locator('[data-testid^="stock-card-"]').first().waitFor();
+
+    // Scrolls the list's own scroller down a screen at a time, noting every
+    // vehicle of ours drawn, until it no longer moves and no page is loading.
+    const seen = (await page.evaluate(`(async () => {
+      const ours = () => [...document.querySelectorAll('div')].filter(
+        (el) => el.childElementCount === 0 && el.offsetParent !== null &&
+          /^${brand} Fila \\d{3}$/.test(el.textContent || ''));
+      let scroller = document.querySelector('[data-testid^="stock-card-"]');
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 &&
+        /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      const seen = [];
+      const pause = () => new Promise((done) => setTimeout(done, 80));
+      for (let still = 0; still < 30; ) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight / 2;
+        await pause();
+        for (const el of ours()) if (!seen.includes(el.textContent)) seen.push(el.textContent);
+        const loading = document.querySelector('[aria-label="Cargando más"]');
+        still = scroller.scrollTop === before && !loading ? still + 1 : 0;
+      }
+      return seen;
+    })()`)) as string[];
+
+    const expected = Array.from({ length: COUNT }, (_, index) => `${brand} ${model(index)}`);
+    assert.deepEqual([...seen].sort(), expected);
+    // The list's end: the last of our vehicles (in id order) is drawn once, and nothing follows it.
+    const { data } = await staff
+      .from('vehicle_summary')
+      .select('model')
+      .eq('brand', brand)
+      .order('id', { ascending: false })
+      .limit(1);
+    const last = `${brand} ${(data as { model: string }[])[0].model}`;
+    assert.equal(await page.getByText(last, { exact: true }).count(), 1);
+    assert.equal(await page.getByText('No se han podido cargar más filas').count(), 0);
+    await page.screenshot({ path: join(artifacts, 'stock-list-end.png') });
+    await page.close();
+  });
+});
