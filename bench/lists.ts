@@ -4,7 +4,8 @@
 // expenses. Per screen and size: press on the tab → first row, and the part
 // after the screen first drew; the JS heap after the first row (CDP); the
 // rows mounted and the longest task while scrolling down ten pages with the
-// CPU throttled 4×; the first row again with 100 ms of added latency.
+// CPU throttled 4×; the first row again with 100 ms of added latency (one
+// run). Medians of three runs.
 // Prints ratios against the targets. Everything runs on 127.0.0.1 and stops
 // by itself.
 
@@ -247,7 +248,6 @@ async function measure(
   const drawn: number[] = [];
   const heaps: number[] = [];
   let scrolled: Awaited<ReturnType<typeof scrollRun>> | undefined;
-  await (await open(browser, storage, appUrl, target)).context.close(); // warm-up
   for (let run = 0; run < RUNS; run += 1) {
     const opened = await open(browser, storage, appUrl, target);
     firstRows.push(opened.firstRow);
@@ -257,8 +257,8 @@ async function measure(
     await opened.context.close();
   }
   const latency: number[] = [];
-  // The summary's whole read is long at the larger sizes: one run with latency.
-  for (let run = 0; run < (target.tab === null ? 1 : RUNS); run += 1) {
+  // One run with latency, to keep the whole benchmark within minutes.
+  for (let run = 0; run < 1; run += 1) {
     const opened = await open(browser, storage, appUrl, target, 100);
     latency.push(opened.firstRow);
     await opened.context.close();

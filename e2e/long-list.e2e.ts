@@ -67,18 +67,23 @@ after(async () => {
   await browser?.close();
 });
 
+async function openStock(viewport: { width: number; height: number }) {
+  const page = await browser.newPage({ viewport });
+  await page.goto(setting('E2E_APP_URL'));
+  await page.waitForURL(/\/landing$/);
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page.getByLabel('Email').fill(setting('E2E_STAFF_EMAIL'));
+  await page.getByLabel('Contraseña').fill(setting('E2E_STAFF_PASSWORD'));
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByText('Resumen', { exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Stock' }).click();
+  await page.locator('[data-testid^="stock-card-"]').first().waitFor();
+  return page;
+}
+
 describe('long stock list', () => {
   it('scrolled to its end has shown every vehicle once, the last one last', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(setting('E2E_APP_URL'));
-    await page.waitForURL(/\/landing$/);
-    await page.getByRole('button', { name: 'Acceder' }).click();
-    await page.getByLabel('Email').fill(setting('E2E_STAFF_EMAIL'));
-    await page.getByLabel('Contraseña').fill(setting('E2E_STAFF_PASSWORD'));
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByText('Resumen', { exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Stock' }).click();
-    await page.locator('[data-testid^="stock-card-"]').first().waitFor();
+    const page = await openStock({ width: 390, height: 844 });
 
     // Scrolls the list's own scroller down a screen at a time, noting every
     // vehicle of ours drawn, until it no longer moves and no page is loading.
@@ -117,4 +122,42 @@ describe('long stock list', () => {
     await page.screenshot({ path: join(artifacts, 'stock-list-end.png') });
     await page.close();
   });
+
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+  ]) {
+    it(`keeps the rows when a further page fails, says so under them, and reads it on "Reintentar" (${viewport.width}×${viewport.height})`, async () => {
+      const page = await openStock(viewport);
+      const shot = (name: string) =>
+        page.screenshot({ path: join(artifacts, `stock-${name}-${viewport.width}.png`) });
+      await shot('first-page');
+      // The next page's reads carry a keyset filter on the order column.
+      let refusing = true;
+      await page.route(/\/rest\/v1\/vehicle_summary\?.*purchase_date=(eq|gt)\./, (route) =>
+        refusing ? route.abort('connectionrefused') : route.continue(),
+      );
+      const failure = page.getByText('No se han podido cargar más filas');
+      await page.evaluate(`(async () => {
+        let scroller = document.querySelector('[data-testid^="stock-card-"]');
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 &&
+          /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+        scroller.scrollTop = scroller.scrollHeight;
+      })()`);
+      await failure.waitFor();
+      const drawnCards = `[...document.querySelectorAll('[data-testid^="stock-card-"]')].map((el) => el.dataset.testid)`;
+      const before = (await page.evaluate(drawnCards)) as string[];
+      assert.ok(before.length > 0, 'the rows read so far stay');
+      await shot('page-failed');
+      refusing = false;
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await failure.waitFor({ state: 'detached' });
+      // Rows of the page read on the retry are drawn below the ones that stayed.
+      await page.waitForFunction(
+        `${drawnCards}.some((id) => !${JSON.stringify(before)}.includes(id))`,
+      );
+      assert.equal(await failure.count(), 0);
+      await page.close();
+    });
+  }
 });
