@@ -68,6 +68,10 @@ after(async () => {
 });
 
 async function openStock(viewport: { width: number; height: number }) {
+  return openTab(viewport, 'Stock', '[data-testid^="stock-card-"]');
+}
+
+async function openTab(viewport: { width: number; height: number }, tab: string, row: string) {
   const page = await browser.newPage({ viewport });
   await page.goto(setting('E2E_APP_URL'));
   await page.waitForURL(/\/landing$/);
@@ -76,8 +80,8 @@ async function openStock(viewport: { width: number; height: number }) {
   await page.getByLabel('Contraseña').fill(setting('E2E_STAFF_PASSWORD'));
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText('Resumen', { exact: true }).waitFor();
-  await page.getByRole('tab', { name: 'Stock' }).click();
-  await page.locator('[data-testid^="stock-card-"]').first().waitFor();
+  await page.getByRole('tab', { name: tab }).click();
+  await page.locator(row).first().waitFor();
   return page;
 }
 
@@ -148,6 +152,12 @@ describe('long stock list', () => {
       const drawnCards = `[...document.querySelectorAll('[data-testid^="stock-card-"]')].map((el) => el.dataset.testid)`;
       const before = (await page.evaluate(drawnCards)) as string[];
       assert.ok(before.length > 0, 'the rows read so far stay');
+      await page.evaluate(`(() => {
+        let scroller = document.querySelector('[data-testid^="stock-card-"]');
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 &&
+          /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+        scroller.scrollTop = scroller.scrollHeight;
+      })()`);
       await shot('page-failed');
       refusing = false;
       await page.getByRole('button', { name: 'Reintentar' }).click();
@@ -158,6 +168,23 @@ describe('long stock list', () => {
       );
       assert.equal(await failure.count(), 0);
       await page.close();
+    });
+  }
+
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+  ]) {
+    it(`shows the expenses and the upholstery orders on the same virtualised list (${viewport.width}×${viewport.height})`, async () => {
+      const gastos = await openTab(viewport, 'Gastos', '[data-testid="gastos-list"]');
+      await gastos.getByText(/^\d+ registros · Total /).waitFor();
+      await gastos.getByText(/^IVA /).first().waitFor();
+      await gastos.screenshot({ path: join(artifacts, `gastos-${viewport.width}.png`) });
+      await gastos.getByRole('tab', { name: 'Tapicería' }).click();
+      await gastos.getByText(/^\d+ pedidos$/).waitFor();
+      await gastos.getByText('Valorar por foto (IA)').waitFor();
+      await gastos.screenshot({ path: join(artifacts, `tapiceria-${viewport.width}.png`) });
+      await gastos.close();
     });
   }
 });

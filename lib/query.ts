@@ -121,8 +121,12 @@ export type PageCursor = { value: string | number | null; id: string };
 /** One page of a list, and where the next one starts (null at the end). */
 export type RowsPage<T> = { rows: T[]; next: PageCursor | null };
 
-/** A list's order: one column, then `id` the same way, so that ties have an order too. */
-export type KeysetOrder<T> = { column: keyof T & string; ascending: boolean };
+/**
+ * A list's order: one column, then `id` the same way, so that ties have an
+ * order too. `nullable` when the column may hold no value (Postgres sorts
+ * those rows last going up, first going down).
+ */
+export type KeysetOrder<T> = { column: keyof T & string; ascending: boolean; nullable?: boolean };
 
 /** A select on a table or view, before its filters and order. */
 export type ListQuery = ReturnType<ReturnType<BackendClient['from']>['select']>;
@@ -139,38 +143,49 @@ export interface KeysetQuery<Q> {
 }
 
 /**
- * The stretches of the list that follow `cursor`, in order, each one query
- * that needs no `or`: the rows tied with the cursor's value after its `id`,
- * then the rows past the value, then the rows without one (Postgres puts nulls
- * last going up and first going down).
+ * The stretches of the list after `cursor` (from the top when null), in
+ * order, each one query that needs no `or`: the rows tied with the cursor's
+ * value after its `id`, then the rows past the value, and the rows without a
+ * value where they sort. Rows without a value are read apart from the others
+ * also on the first page: a filter on the column lets the database walk the
+ * list's index, where a nullable column reached through an outer join (the
+ * purchase date of a vehicle without purchase) would have it sort every row.
  */
 function stretchesAfter<Q extends KeysetQuery<Q>>(
-  order: { column: string; ascending: boolean },
-  cursor: PageCursor,
+  {
+    column,
+    ascending,
+    nullable = false,
+  }: { column: string; ascending: boolean; nullable?: boolean },
+  cursor: PageCursor | null,
 ): ((query: Q) => Q)[] {
-  const { column, ascending } = order;
   const byId = (query: Q) => query.order('id', { ascending });
   const sorted = (query: Q) => byId(query.order(column, { ascending }));
-  const afterId = (query: Q) => (ascending ? query.gt('id', cursor.id) : query.lt('id', cursor.id));
-  const { value } = cursor;
-  if (value === null) {
-    const nullsAfter = (query: Q) => byId(afterId(query.is(column, null)));
-    return ascending
-      ? [nullsAfter]
-      : [nullsAfter, (query) => sorted(query.not(column, 'is', null))];
+  const afterId = (query: Q, id: string) => (ascending ? query.gt('id', id) : query.lt('id', id));
+  const withValue = (query: Q) => sorted(query.not(column, 'is', null));
+  const withoutValue = (query: Q) => byId(query.is(column, null));
+  if (cursor === null) {
+    if (!nullable) return [sorted];
+    return ascending ? [withValue, withoutValue] : [withoutValue, withValue];
   }
-  const tied = (query: Q) => byId(afterId(query.eq(column, value)));
+  const { value, id } = cursor;
+  if (value === null) {
+    const nullsAfter = (query: Q) => afterId(withoutValue(query), id);
+    return ascending ? [nullsAfter] : [nullsAfter, withValue];
+  }
+  const tied = (query: Q) => byId(afterId(query.eq(column, value), id));
   const beyond = (query: Q) =>
     sorted(ascending ? query.gt(column, value) : query.lt(column, value));
-  return ascending ? [tied, beyond, (query) => byId(query.is(column, null))] : [tied, beyond];
+  return ascending && nullable ? [tied, beyond, withoutValue] : [tied, beyond];
 }
 
 /**
  * One page of a list in `order`, starting after `cursor` (from the top when
  * null): keyset paging, so a page deep in a long list costs what the first
  * does, and rows that share the order value are neither skipped nor repeated.
- * The first two stretches after a cursor are asked for together; a further
- * one only when they did not fill the page.
+ * After a cursor with a value, its ties and the rows past it are asked for
+ * together; any other stretch only when those before it did not fill the
+ * page (the rows without a value, above all, cost a scan of their own).
  */
 export async function readKeysetPage<
   T extends { id: string },
@@ -181,13 +196,11 @@ export async function readKeysetPage<
   cursor: PageCursor | null,
   size: number = LIST_PAGE_SIZE,
 ): Promise<QueryResult<RowsPage<T>>> {
-  const { column, ascending } = order;
-  const stretches: ((query: Q) => Q)[] = cursor
-    ? stretchesAfter<Q>(order, cursor)
-    : [(q) => q.order(column, { ascending }).order('id', { ascending })];
+  const stretches = stretchesAfter<Q>(order, cursor);
   const rows: T[] = [];
   for (let start = 0; start < stretches.length && rows.length < size;) {
-    const batch = stretches.slice(start, start === 0 ? 2 : start + 1);
+    const together = start === 0 && cursor !== null && cursor.value !== null ? 2 : 1;
+    const batch = stretches.slice(start, start + together);
     const wanted = size - rows.length;
     const answers = await Promise.all(
       batch.map((narrow) => settle(() => narrow(query()).limit(wanted))),
@@ -202,7 +215,7 @@ export async function readKeysetPage<
   const last = shown[shown.length - 1];
   const next =
     shown.length === size && last
-      ? { value: (last[column] ?? null) as PageCursor['value'], id: last.id }
+      ? { value: (last[order.column] ?? null) as PageCursor['value'], id: last.id }
       : null;
   return { data: { rows: shown, next }, error: null };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   LIST_PAGE_SIZE,
+  MAX_ROWS_PER_REQUEST,
   type PageCursor,
   type QueryError,
   type QueryResult,
@@ -53,7 +54,7 @@ type Loaded<T> = { rows: T[] | null; next: PageCursor | null };
 /**
  * A list read a page at a time: the first page is drawn as soon as it
  * arrives, and each further page is read when `loadMore` is called, after the
- * last row's cursor. A first-page load (on focus, on refresh) replaces the
+ * last row's cursor. A load from the top (on focus, on refresh) replaces the
  * rows when it completes, and a further page asked for before it is dropped,
  * since it continues a list that is no longer shown.
  */
@@ -90,9 +91,16 @@ export function usePagedRows<T>(
     [limit],
   );
 
-  const { refreshing, refresh } = useScreenLoad(
+  // A pull-to-refresh reads from the top; a load on focus (back from a
+  // vehicle's detail, say) reads as many rows as were shown, up to what one
+  // request may answer, so that the list stays where the user left it.
+  const fromTop = useRef(false);
+  const { refreshing, refresh: reload } = useScreenLoad(
     async (alive) => {
-      const result = await readRef.current(null, sizeAfter(0));
+      const shown = fromTop.current ? 0 : (loadedRef.current.rows?.length ?? 0);
+      fromTop.current = false;
+      const size = Math.min(Math.max(sizeAfter(0), shown), limit ?? Infinity, MAX_ROWS_PER_REQUEST);
+      const result = await readRef.current(null, size);
       if (!alive()) return;
       if (result.error) {
         setError(result.error);
@@ -108,6 +116,10 @@ export function usePagedRows<T>(
     },
     { onFocus },
   );
+  const refresh = useCallback(() => {
+    fromTop.current = true;
+    return reload();
+  }, [reload]);
 
   const readMore = useCallback(() => {
     const { rows, next } = loadedRef.current;

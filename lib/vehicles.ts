@@ -44,7 +44,8 @@ export function readStockPage(
 ): Promise<QueryResult<RowsPage<VehicleSummary>>> {
   return readKeysetPage<VehicleSummary>(
     () => client.from('vehicle_summary').select('*').eq('status', 'en_stock'),
-    { column: 'purchase_date', ascending: true },
+    // A vehicle whose purchase could not be stored has none: it comes last.
+    { column: 'purchase_date', ascending: true, nullable: true },
     cursor,
     size,
   );

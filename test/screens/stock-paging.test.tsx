@@ -4,6 +4,7 @@ import { clearGate, refuseNext } from '@/test/inventory/fetch-gate';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ScrollView, type RefreshControlProps } from 'react-native';
 import { userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 
 import { LIST_PAGE_SIZE } from '@/lib/query';
@@ -88,6 +89,20 @@ describe('stock list read as it scrolls', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await waitForReply(() => expect(listedIds()).toEqual(truth));
     expect(screen.queryByText('No se han podido cargar más filas')).toBeNull();
+  });
+
+  it('keeps the rows read so far when it comes back to the front, read afresh', async () => {
+    const ids = await seedStock(LIST_PAGE_SIZE + 30);
+    await openStock();
+    await scrollListToEnd(LIST);
+    act(() => router.push(`/vehiculos/${ids[0]}`));
+    await screen.findByText('Zona peligrosa');
+    await staff.from('vehicles').delete().eq('id', ids[1]);
+    act(() => router.back());
+
+    const truth = await stockInOrder();
+    expect(truth).toHaveLength(LIST_PAGE_SIZE + 29);
+    await waitForReply(() => expect(listedIds()).toEqual(truth));
   });
 
   it('reads again from the first page on pull-to-refresh', async () => {
