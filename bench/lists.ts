@@ -380,12 +380,13 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     server?.close();
-    await backend.stop();
+    // A stop that does not end within seconds is not waited for: the process leaves anyway.
+    await Promise.race([backend.stop(), new Promise((done) => setTimeout(done, 10_000).unref())]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-// The embedded engine can hold the process open after it has stopped: leave once done.
+// The embedded engine can keep the process alive after the benchmark: leave once done.
 main().then(
   () => process.exit(),
   (error: unknown) => {
