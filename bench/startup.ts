@@ -11,12 +11,14 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -31,6 +33,8 @@ const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'bench-startup-web');
 const RUNS = 7;
 const TARGET_RATIO = 1.5;
+/** The JavaScript before the landing, gzip-compressed, against the blank app's. */
+const GZIP_TARGET_RATIO = 1.25;
 const BLANK_TEXT = 'Pantalla inicial';
 
 /**
@@ -90,6 +94,18 @@ function writeBlankApp(folder: string): void {
 }
 
 /** Bytes of every script in a web export: what the whole app would weigh if loaded at once. */
+/**
+ * What the scripts at `paths` weigh gzip-compressed, as a host that
+ * compresses (every static host does) sends them; the local static server
+ * sends them as they are.
+ */
+function gzipBytes(exportDir: string, paths: string[]): number {
+  return paths.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(exportDir, decodeURIComponent(path)))).length,
+    0,
+  );
+}
+
 function exportedScriptBytes(exportDir: string): number {
   const folder = join(exportDir, '_expo', 'static', 'js', 'web');
   return readdirSync(folder)
@@ -104,6 +120,8 @@ type Marks = {
   interactive: number;
   scriptBytes: number;
   scripts: number;
+  /** The address paths of those scripts, to weigh them gzip-compressed from the export. */
+  scriptPaths: string[];
 };
 
 /**
@@ -136,6 +154,7 @@ function watcher(kind: Kind): string {
       const scripts = performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script');
       marks.scripts = scripts.length;
       marks.scriptBytes = scripts.reduce((sum, entry) => sum + (entry.transferSize || entry.encodedBodySize), 0);
+      marks.scriptPaths = scripts.map((entry) => new URL(entry.name).pathname);
     };
     const check = () => {
       if (kind === 'blank') {
@@ -250,6 +269,14 @@ async function main(): Promise<void> {
         `start-up, ${name}: app ${unit(ours)}, blank ${unit(theirs)}, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}; median of ${RUNS})`,
       );
     }
+    // The scripts before the landing are the same in every run: weigh the first run's.
+    const appGzip = gzipBytes(outDir, runs.app[0].scriptPaths);
+    const blankGzip = gzipBytes(blankOut, runs.blank[0].scriptPaths);
+    const gzipRatio = appGzip / blankGzip;
+    if (gzipRatio > GZIP_TARGET_RATIO) missed = true;
+    console.log(
+      `start-up, JavaScript before the landing, gzip: app ${kilobytes(appGzip)}, blank ${kilobytes(blankGzip)}, ratio ${gzipRatio.toFixed(2)} (target ≤ ${GZIP_TARGET_RATIO})`,
+    );
     console.log(
       `start-up, landing drawn: app ${Math.round(median(runs.app.map((marks) => marks.landing)))} ms, blank ${Math.round(median(runs.blank.map((marks) => marks.landing)))} ms`,
     );

@@ -5,7 +5,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenRefresh } from '@/components/Screen';
 import { useFlashList } from '@/components/flash-list';
+import { ListFooter } from '@/components/ListFooter';
 import { colors, spacing, type SpacingToken } from '@/lib/theme';
+
+/** The part of a paged list's load that its frame uses (`usePagedRows`). */
+export type ListPaging = {
+  loadingMore: boolean;
+  moreError: { message: string } | null;
+  loadMore: () => void;
+  retryMore: () => void;
+};
 
 export type ListScreenProps<T> = {
   /** The block above the rows (the page header), `lg` above the first row. */
@@ -20,6 +29,8 @@ export type ListScreenProps<T> = {
   refreshControl: ScreenRefresh;
   /** Space between rows; `md` unless the screen's cards stand further apart. */
   gap?: SpacingToken;
+  /** For a list that loads as it scrolls: its next page, asked for as the end comes near. */
+  paging?: ListPaging;
   testID?: string;
 };
 
@@ -37,6 +48,7 @@ export function ListScreen<T>({
   empty,
   refreshControl,
   gap = 'md',
+  paging,
   testID,
 }: ListScreenProps<T>) {
   const RowGap = GAPS[gap];
@@ -57,6 +69,17 @@ export function ListScreen<T>({
             </View>
           }
           ListEmptyComponent={empty}
+          ListFooterComponent={
+            paging && (
+              <ListFooter
+                loading={paging.loadingMore}
+                failure={paging.moreError?.message ?? null}
+                onRetry={paging.retryMore}
+              />
+            )
+          }
+          onEndReached={paging?.loadMore}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
           ItemSeparatorComponent={RowGap}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -73,6 +96,10 @@ export function ListScreen<T>({
     </SafeAreaView>
   );
 }
+
+// How near the end, in screen heights, the next page is asked for: early
+// enough that it has usually arrived before the last row is seen.
+const END_REACHED_THRESHOLD = 1.5;
 
 // One separator component per size, made once: FlashList remounts its
 // separators when it is handed a new component.

@@ -1,4 +1,7 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { appConfig } from './config';
@@ -6,26 +9,55 @@ import type { Database } from './database';
 import { boundedFetch } from './http';
 import { sessionStorage } from './session-storage';
 
-export type BackendClient = SupabaseClient<Database>;
+/** The parts of a Supabase client the app uses: rows, functions, sign-in, stored files. */
+export type BackendClient = Pick<SupabaseClient<Database>, 'from' | 'rpc' | 'auth' | 'storage'>;
 
 /** The storage bucket of vehicle photos. */
 export const PHOTO_BUCKET = 'vehicle-photos';
 
+/**
+ * The client made of supabase-js's own parts, wired as its `createClient`
+ * wires them, without the real-time and edge-function clients the app never
+ * uses: they would otherwise load with the first page. Every request carries
+ * the anonymous key and the signed-in user's token (the key when signed out);
+ * rows, sign-in and storage alike end within the request bound.
+ */
+function createBackendClient(url: string, key: string, fetch: typeof globalThis.fetch) {
+  const auth = new AuthClient({
+    url: `${url}/auth/v1`,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    storage: sessionStorage,
+    storageKey: 'tornavia-session',
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    fetch,
+  });
+  const authorised: typeof globalThis.fetch = async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    }
+    return fetch(input, { ...init, headers });
+  };
+  const rest = new PostgrestClient(`${url}/rest/v1`, { fetch: authorised });
+  const storage = new StorageClient(`${url}/storage/v1`, {}, authorised);
+  const client = {
+    auth,
+    storage,
+    from: (relation: string) => rest.from(relation),
+    rpc: (fn: string, args?: object, options?: object) => rest.rpc(fn, args, options),
+  };
+  return client as unknown as BackendClient;
+}
+
 /** The one connection to the backend, for the whole life of the process. */
-export const backend: BackendClient = createClient<Database>(
+export const backend: BackendClient = createBackendClient(
   appConfig.backendUrl,
   appConfig.backendAnonKey,
-  {
-    auth: {
-      storage: sessionStorage,
-      storageKey: 'tornavia-session',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-    },
-    // Rows, sign-in and storage alike end within the request bound.
-    global: { fetch: boundedFetch(appConfig.requestTimeoutMs) },
-  },
+  boundedFetch(appConfig.requestTimeoutMs),
 );
 
 // On the phone the client's refresh timer must not run in the background;

@@ -4,9 +4,9 @@ import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { readNumber } from './format';
 import { checked, formReader, isBlank, missing, TEXT_LIMITS, type FormCheck } from './form-input';
-import { allOf, settle, type QueryResult } from './query';
+import { readKeysetPage, settle, type PageCursor, type QueryResult, type RowsPage } from './query';
 import type { Expense, ExpenseWrite } from './records';
-import type { ExpenseRow, ExpenseTotals } from './summary';
+import { expensesDescription, type ExpenseRow, type ExpenseTotals } from './summary';
 
 export const EXPENSE_LIST_COLUMNS =
   'id, expense_date, category, description, supplier_name, amount, vat_paid';
@@ -50,11 +50,28 @@ export async function readExpenseTotals(
   };
 }
 
-export type ExpensesLedger = { rows: ExpenseRow[]; totals: ExpenseTotals };
+/** The list's header, "{count} registros · Total {total}", over the rows the list holds. */
+export async function readExpensesDescription(client: BackendClient): Promise<QueryResult<string>> {
+  const totals = await readExpenseTotals(client);
+  if (!totals.data) return { data: null, error: totals.error };
+  return { data: expensesDescription(totals.data), error: null };
+}
 
-/** The expenses ledger: its rows and, read beside them, their count and total. */
-export function readExpensesLedger(client: BackendClient): Promise<QueryResult<ExpensesLedger>> {
-  return allOf<ExpensesLedger>({ rows: listExpenses(client), totals: readExpenseTotals(client) });
+/**
+ * One page of the expenses list, the latest date first, then `id`; the list
+ * stops at `EXPENSE_LIST_LIMIT` rows (the caller asks for no more).
+ */
+export function readExpensesPage(
+  client: BackendClient,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<ExpenseRow>>> {
+  return readKeysetPage<ExpenseRow>(
+    () => client.from('expenses').select(EXPENSE_LIST_COLUMNS),
+    { column: 'expense_date', ascending: false },
+    cursor,
+    size,
+  );
 }
 
 /** One expense, or no row without an error when there is none with that id. */

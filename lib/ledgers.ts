@@ -1,12 +1,20 @@
-// Reads of the summary and of the purchases and sales ledgers. The figures
-// are added up by the database; the ledgers' lists read every row, past the
-// per-request cap of a hosted project.
+// Reads of the summary and of the purchases and sales ledgers: the figures
+// added up by the database, the ledgers a page at a time as they scroll.
 
 import type { BackendClient } from './backend';
 import { readNumber } from './format';
-import { allOf, pageOf, readAllRows, settle, type QueryResult } from './query';
+import {
+  allOf,
+  pageOf,
+  readAllRows,
+  readKeysetPage,
+  settle,
+  type PageCursor,
+  type QueryResult,
+  type RowsPage,
+} from './query';
 import type { PurchaseWithTotal, VehicleSummary } from './records';
-import type { SalesTotals, SummaryFigures } from './summary';
+import { salesDescription, type SalesTotals, type SummaryFigures } from './summary';
 
 export const PURCHASE_COLUMNS = '*, vehicles!inner(internal_code, brand, model)';
 
@@ -162,16 +170,37 @@ export async function readPurchaseCount(client: BackendClient): Promise<QueryRes
   return { data: readNumber(result.data.purchases_count), error: null };
 }
 
-export type SalesLedger = { rows: VehicleSummary[]; totals: SalesTotals };
-
-/** The sales ledger: its rows and, read beside them, its totals. */
-export async function readSalesLedger(client: BackendClient): Promise<QueryResult<SalesLedger>> {
-  return allOf<SalesLedger>({ rows: listSales(client), totals: readSalesTotals(client) });
+/** One page of the purchases ledger: the latest purchase date first, then `id`. */
+export function readPurchasesPage(
+  client: BackendClient,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<PurchaseWithTotal>>> {
+  return readKeysetPage<PurchaseWithTotal>(
+    () => client.from('purchases_with_total').select(PURCHASE_COLUMNS),
+    { column: 'purchase_date', ascending: false },
+    cursor,
+    size,
+  );
 }
 
-export type PurchasesLedger = { rows: PurchaseWithTotal[]; count: number };
+/** One page of the sales ledger: the newest sale first, then `id`. */
+export function readSalesPage(
+  client: BackendClient,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<VehicleSummary>>> {
+  return readKeysetPage<VehicleSummary>(
+    () => client.from('vehicle_summary').select('*').not('sale_date', 'is', null),
+    { column: 'sale_date', ascending: false },
+    cursor,
+    size,
+  );
+}
 
-/** The purchases ledger: its rows and, read beside them, how many there are. */
-export function readPurchasesLedger(client: BackendClient): Promise<QueryResult<PurchasesLedger>> {
-  return allOf<PurchasesLedger>({ rows: listPurchases(client), count: readPurchaseCount(client) });
+/** The sales ledger's header: "{count} ventas · {revenue} ingresados · {margin} margen". */
+export async function readSalesDescription(client: BackendClient): Promise<QueryResult<string>> {
+  const totals = await readSalesTotals(client);
+  if (!totals.data) return { data: null, error: totals.error };
+  return { data: salesDescription(totals.data), error: null };
 }

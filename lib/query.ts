@@ -129,3 +129,111 @@ export async function allOf<T extends Record<string, unknown>>(reads: {
   });
   return { data, error: null };
 }
+
+/** How many rows a list asks for at a time: a few screenfuls. */
+export const LIST_PAGE_SIZE = 50;
+
+/** Where a list's next page starts: the last row shown's order value and its `id`. */
+export type PageCursor = { value: string | number | null; id: string };
+
+/** One page of a list, and where the next one starts (null at the end). */
+export type RowsPage<T> = { rows: T[]; next: PageCursor | null };
+
+/**
+ * A list's order: one column, then `id` the same way, so that ties have an
+ * order too. `nullable` when the column may hold no value (Postgres sorts
+ * those rows last going up, first going down).
+ */
+export type KeysetOrder<T> = { column: keyof T & string; ascending: boolean; nullable?: boolean };
+
+/** A select on a table or view, before its filters and order, as a keyset page uses it. */
+export interface ListQuery extends KeysetQuery<ListQuery>, PromiseLike<BackendAnswer<unknown[]>> {}
+
+/** The part of a backend query a keyset page needs (supabase-js's filter builder). */
+export interface KeysetQuery<Q> {
+  eq(column: string, value: string | number): Q;
+  gt(column: string, value: string | number): Q;
+  lt(column: string, value: string | number): Q;
+  is(column: string, value: null): Q;
+  not(column: string, operator: 'is', value: null): Q;
+  order(column: string, options: { ascending: boolean }): Q;
+  limit(count: number): Q;
+}
+
+/**
+ * The stretches of the list after `cursor` (from the top when null), in
+ * order, each one query that needs no `or`: the rows tied with the cursor's
+ * value after its `id`, then the rows past the value, and the rows without a
+ * value where they sort. Rows without a value are read apart from the others
+ * also on the first page: a filter on the column lets the database walk the
+ * list's index, where a nullable column reached through an outer join (the
+ * purchase date of a vehicle without purchase) would have it sort every row.
+ */
+function stretchesAfter<Q extends KeysetQuery<Q>>(
+  {
+    column,
+    ascending,
+    nullable = false,
+  }: { column: string; ascending: boolean; nullable?: boolean },
+  cursor: PageCursor | null,
+): ((query: Q) => Q)[] {
+  const byId = (query: Q) => query.order('id', { ascending });
+  const sorted = (query: Q) => byId(query.order(column, { ascending }));
+  const afterId = (query: Q, id: string) => (ascending ? query.gt('id', id) : query.lt('id', id));
+  const withValue = (query: Q) => sorted(query.not(column, 'is', null));
+  const withoutValue = (query: Q) => byId(query.is(column, null));
+  if (cursor === null) {
+    if (!nullable) return [sorted];
+    return ascending ? [withValue, withoutValue] : [withoutValue, withValue];
+  }
+  const { value, id } = cursor;
+  if (value === null) {
+    const nullsAfter = (query: Q) => afterId(withoutValue(query), id);
+    return ascending ? [nullsAfter] : [nullsAfter, withValue];
+  }
+  const tied = (query: Q) => byId(afterId(query.eq(column, value), id));
+  const beyond = (query: Q) =>
+    sorted(ascending ? query.gt(column, value) : query.lt(column, value));
+  return ascending && nullable ? [tied, beyond, withoutValue] : [tied, beyond];
+}
+
+/**
+ * One page of a list in `order`, starting after `cursor` (from the top when
+ * null): keyset paging, so a page deep in a long list costs what the first
+ * does, and rows that share the order value are neither skipped nor repeated.
+ * After a cursor with a value, its ties and the rows past it are asked for
+ * together; any other stretch only when those before it did not fill the
+ * page (the rows without a value, above all, cost a scan of their own).
+ */
+export async function readKeysetPage<
+  T extends { id: string },
+  Q extends KeysetQuery<Q> & PromiseLike<BackendAnswer<unknown[]>> = ListQuery,
+>(
+  query: () => Q,
+  order: KeysetOrder<T>,
+  cursor: PageCursor | null,
+  size: number = LIST_PAGE_SIZE,
+): Promise<QueryResult<RowsPage<T>>> {
+  const stretches = stretchesAfter<Q>(order, cursor);
+  const rows: T[] = [];
+  for (let start = 0; start < stretches.length && rows.length < size;) {
+    const together = start === 0 && cursor !== null && cursor.value !== null ? 2 : 1;
+    const batch = stretches.slice(start, start + together);
+    const wanted = size - rows.length;
+    const answers = await Promise.all(
+      batch.map((narrow) => settle(() => narrow(query()).limit(wanted))),
+    );
+    for (const answer of answers) {
+      if (answer.error) return { data: null, error: answer.error };
+      rows.push(...((answer.data ?? []) as T[]));
+    }
+    start += batch.length;
+  }
+  const shown = rows.slice(0, size);
+  const last = shown[shown.length - 1];
+  const next =
+    shown.length === size && last
+      ? { value: (last[order.column] ?? null) as PageCursor['value'], id: last.id }
+      : null;
+  return { data: { rows: shown, next }, error: null };
+}

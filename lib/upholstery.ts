@@ -5,7 +5,7 @@ import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { formatEUR } from './format';
 import { labelOf, TAPICERIA_STATUS_LABEL } from './labels';
-import { settle, type QueryResult } from './query';
+import { readKeysetPage, settle, type PageCursor, type QueryResult, type RowsPage } from './query';
 import type { TapiceriaOrder } from './records';
 
 /** How many of the newest orders the list shows. */
@@ -16,16 +16,45 @@ export type OrderListRow = Pick<
   'id' | 'client_name' | 'description' | 'status' | 'quoted_price' | 'final_price' | 'created_at'
 >;
 
+const ORDER_LIST_COLUMNS =
+  'id, client_name, description, status, quoted_price, final_price, created_at';
+
 /** The newest orders first, at most `ORDER_LIST_LIMIT` of them. */
 export function listOrders(client: BackendClient): Promise<QueryResult<OrderListRow[]>> {
   return settle(() =>
     client
       .from('tapiceria_orders')
-      .select('id, client_name, description, status, quoted_price, final_price, created_at')
+      .select(ORDER_LIST_COLUMNS)
       .order('created_at', { ascending: false })
       .limit(ORDER_LIST_LIMIT)
       .returns<OrderListRow[]>(),
   );
+}
+
+/**
+ * One page of the orders list, the newest first, then `id`; the list stops
+ * at `ORDER_LIST_LIMIT` rows (the caller asks for no more).
+ */
+export function readOrdersPage(
+  client: BackendClient,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<OrderListRow>>> {
+  return readKeysetPage<OrderListRow>(
+    () => client.from('tapiceria_orders').select(ORDER_LIST_COLUMNS),
+    { column: 'created_at', ascending: false },
+    cursor,
+    size,
+  );
+}
+
+/** How many orders the list holds: the newest, at most `ORDER_LIST_LIMIT`. */
+export async function countListedOrders(client: BackendClient): Promise<QueryResult<number>> {
+  const result = await settle(() =>
+    client.from('tapiceria_orders').select('id', { count: 'exact', head: true }),
+  );
+  if (result.error) return { data: null, error: result.error };
+  return { data: Math.min(result.count ?? 0, ORDER_LIST_LIMIT), error: null };
 }
 
 /** Every order made in the app is a quote, issued and sourced the same way. */

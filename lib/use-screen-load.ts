@@ -129,6 +129,35 @@ export function useScreenRows<T>(
   return { rows: data, ...load };
 }
 
+/** A value a screen reads beside its rows (a count, a ledger's totals), and its latest failure. */
+export type ScreenValue<T> = {
+  /** Null until a read has succeeded; then the latest successful read's value. */
+  value: T | null;
+  error: QueryError | null;
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+};
+
+/** Like `useScreenRows`, for one value read on its own, in parallel with the rows. */
+export function useScreenValue<T>(
+  read: () => Promise<QueryResult<T>>,
+  options: LoadOptions,
+): ScreenValue<T> {
+  const [value, setValue] = useState<T | null>(null);
+  const [error, setError] = useState<QueryError | null>(null);
+  const { refreshing, refresh } = useScreenLoad(async (alive) => {
+    const result = await read();
+    if (!alive()) return;
+    if (result.error) {
+      setError(result.error);
+      return;
+    }
+    setValue(result.data);
+    setError(null);
+  }, options);
+  return { value, error, refreshing, refresh };
+}
+
 /** What an edit form shows: its record's read, and whether the form may be shown. */
 export type RecordLoad = {
   /** The read of the current key has succeeded (with its row or none): the form can show. */

@@ -4,7 +4,16 @@
 
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
-import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
+import {
+  pageOf,
+  readAllRows,
+  readKeysetPage,
+  settle,
+  type PageCursor,
+  type QueryError,
+  type QueryResult,
+  type RowsPage,
+} from './query';
 import type {
   Id,
   PurchaseWrite,
@@ -43,6 +52,44 @@ export function listStock(
     },
     [{ column: 'purchase_date', ascending: true }],
   );
+}
+
+/**
+ * One page of the stock list that matches `filter`, in its order (oldest
+ * purchase first, then `id`).
+ */
+export function readStockPage(
+  client: BackendClient,
+  filter: StockFilter,
+  cursor: PageCursor | null,
+  size?: number,
+): Promise<QueryResult<RowsPage<VehicleSummary>>> {
+  return readKeysetPage<VehicleSummary>(
+    () =>
+      applyStockFilter(client.from('vehicle_summary').select('*').eq('status', 'en_stock'), filter),
+    // A vehicle whose purchase could not be stored has none: it comes last.
+    { column: 'purchase_date', ascending: true, nullable: true },
+    cursor,
+    size,
+  );
+}
+
+/** How many vehicles in stock match `filter`, counted by the backend without reading them. */
+export async function countStock(
+  client: BackendClient,
+  filter: StockFilter = NO_STOCK_FILTER,
+): Promise<QueryResult<number>> {
+  const result = await settle(() =>
+    applyStockFilter(
+      client
+        .from('vehicle_summary')
+        .select('id', { count: 'exact', head: true })
+        .eq('status', 'en_stock'),
+      filter,
+    ),
+  );
+  if (result.error) return { data: null, error: result.error };
+  return { data: result.count ?? 0, error: null };
 }
 
 export type FoundVehicleDetail = {

@@ -103,6 +103,30 @@ export async function addSoldVehicles(
   return ids;
 }
 
+/**
+ * Stores many vehicles in stock, each with a purchase on the date `row` gives
+ * it (none for null: a vehicle without purchase), in two requests.
+ */
+export async function addStockVehicles(
+  client: SupabaseClient,
+  count: number,
+  row: (index: number) => { brand: string; model: string; purchase_date: string | null },
+): Promise<string[]> {
+  const specs = Array.from({ length: count }, (_, index) => row(index));
+  const ids = await insertMany(
+    client,
+    'vehicles',
+    specs.map(({ brand, model }) => ({ brand, model })),
+  );
+  const purchases = ids.flatMap((vehicle_id, index) => {
+    const { purchase_date } = specs[index];
+    if (purchase_date === null) return [];
+    return [{ vehicle_id, purchase_date, supplier_name: 'Lote', purchase_price: 1000 }];
+  });
+  if (purchases.length > 0) await insertMany(client, 'purchases', purchases);
+  return ids;
+}
+
 export type ExpenseFixture = {
   expense_date: string;
   description: string;

@@ -11,6 +11,7 @@ import {
   Tag,
   type LucideIcon,
 } from '@/components/icons';
+import { usePrefetchedTabs } from '@/lib/tab-prefetch';
 import { colors, hairline, letterSpacing } from '@/lib/theme';
 
 const TABS: readonly { name: string; title: string; icon: LucideIcon }[] = [
@@ -21,6 +22,9 @@ const TABS: readonly { name: string; title: string; icon: LucideIcon }[] = [
   { name: 'gastos', title: 'Gastos', icon: Receipt },
   { name: 'tapiceria', title: 'Tapicería', icon: Sofa },
 ];
+
+// Every tab but the first, which is the one shown on entry.
+const PREFETCHED = TABS.slice(1).map(({ name }) => `/(tabs)/${name}`);
 
 const ICON_STROKE = 1.5;
 
@@ -40,6 +44,7 @@ function VantuButton() {
 }
 
 export default function TabsLayout() {
+  usePrefetchedTabs(PREFETCHED);
   return (
     <Tabs
       screenOptions={{

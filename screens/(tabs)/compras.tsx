@@ -8,17 +8,21 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
-import { readPurchasesLedger } from '@/lib/ledgers';
+import { readPurchaseCount, readPurchasesPage } from '@/lib/ledgers';
 import type { PurchaseWithTotal } from '@/lib/records';
 import { colors } from '@/lib/theme';
-import { useScreenData } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function ComprasScreen() {
-  const load = useScreenData(() => readPurchasesLedger(backend), { onFocus: true });
-  const { data: ledger, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readPurchasesPage(backend, cursor, size),
+    () => readPurchaseCount(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
-  if (!ledger) {
+  if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
@@ -35,12 +39,12 @@ export default function ComprasScreen() {
       header={
         <PageHeader
           title="Compras"
-          description={`${ledger.count} compras registradas`}
+          description={count === null ? undefined : `${count} compras registradas`}
           actions={actions}
         />
       }
       banner={<RefreshFailure load={load} />}
-      rows={ledger.rows}
+      rows={rows}
       rowKey={(row) => String(row.id)}
       renderRow={({ item }) => <PurchaseCard row={item} />}
       empty={
@@ -53,6 +57,7 @@ export default function ComprasScreen() {
         </Card>
       }
       refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
     />
   );
 }

@@ -6,20 +6,24 @@ import { EmptyState } from '@/components/EmptyState';
 import { Plus, Receipt } from '@/components/icons';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
+import { ListScreen } from '@/components/ListScreen';
 import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
-import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
-import { readExpensesLedger } from '@/lib/expenses';
+import { EXPENSE_LIST_LIMIT, readExpensesDescription, readExpensesPage } from '@/lib/expenses';
 import { formatDate, formatEUR, readNumber } from '@/lib/format';
 import { expenseCategoryLabel } from '@/lib/labels';
-import { expensesDescription, type ExpenseRow } from '@/lib/summary';
+import type { ExpenseRow } from '@/lib/summary';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { useScreenData } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function GastosScreen() {
-  const load = useScreenData(() => readExpensesLedger(backend), { onFocus: true });
-  const { data: ledger, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readExpensesPage(backend, cursor, size),
+    () => readExpensesDescription(backend),
+    { onFocus: true, limit: EXPENSE_LIST_LIMIT },
+  );
+  const { rows, figures: description, refreshing, refresh } = load;
   const actions = (
     <>
       <RefreshButton refreshing={refreshing} onPress={refresh} />
@@ -34,7 +38,7 @@ export default function GastosScreen() {
     </>
   );
 
-  if (!ledger) {
+  if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
@@ -46,14 +50,16 @@ export default function GastosScreen() {
   }
 
   return (
-    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader
-        title="Gastos"
-        description={expensesDescription(ledger.totals)}
-        actions={actions}
-      />
-      <RefreshFailure load={load} />
-      {ledger.rows.length === 0 ? (
+    <ListScreen
+      testID="gastos-list"
+      header={
+        <PageHeader title="Gastos" description={description ?? undefined} actions={actions} />
+      }
+      banner={<RefreshFailure load={load} />}
+      rows={rows}
+      rowKey={(row) => row.id}
+      renderRow={({ item }) => <ExpenseCard row={item} />}
+      empty={
         <Card>
           <EmptyState
             icon={<Receipt size={20} color={colors.textMuted} strokeWidth={1.5} />}
@@ -61,10 +67,10 @@ export default function GastosScreen() {
             description="Registra el primer gasto desde el botón +."
           />
         </Card>
-      ) : (
-        ledger.rows.map((row) => <ExpenseCard key={row.id} row={row} />)
-      )}
-    </Screen>
+      }
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+    />
   );
 }
 

@@ -16,18 +16,19 @@ import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import { isFiltered, stockFilterKey } from '@/lib/stock-search';
-import { useScreenRows } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 import { useStockSearch } from '@/lib/use-stock-search';
 import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
-import { listStock } from '@/lib/vehicles';
+import { countStock, readStockPage } from '@/lib/vehicles';
 
 export default function StockScreen() {
   const search = useStockSearch();
-  const load = useScreenRows(() => listStock(backend, search.applied), {
-    onFocus: true,
-    key: stockFilterKey(search.applied),
-  });
-  const { rows, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readStockPage(backend, search.applied, cursor, size),
+    () => countStock(backend, search.applied),
+    { onFocus: true, key: stockFilterKey(search.applied) },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
 
   if (rows === null) {
     return (
@@ -42,9 +43,10 @@ export default function StockScreen() {
 
   return (
     <ListScreen
+      testID="stock-list"
       header={
         <View style={styles.top}>
-          <StockHeader count={rows.length} refreshing={refreshing} onRefresh={refresh} />
+          <StockHeader count={count ?? undefined} refreshing={refreshing} onRefresh={refresh} />
           <StockSearch
             text={search.filter.text}
             onChangeText={search.setText}
@@ -59,6 +61,7 @@ export default function StockScreen() {
       renderRow={({ item }) => <StockCard row={item} />}
       empty={isFiltered(search.applied) ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
       gap="md"
     />
   );

@@ -7,18 +7,30 @@ import { Sofa, Sparkles } from '@/components/icons';
 import { RefreshButton } from '@/components/LoadFailure';
 import { OrderCard } from '@/components/OrderCard';
 import { PageHeader } from '@/components/PageHeader';
+import { ListScreen } from '@/components/ListScreen';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import { formatDate } from '@/lib/format';
 import { colors } from '@/lib/theme';
-import { listOrders, orderClientText, orderStatusText, shownPrice } from '@/lib/upholstery';
-import { useScreenRows } from '@/lib/use-screen-load';
+import {
+  countListedOrders,
+  ORDER_LIST_LIMIT,
+  orderClientText,
+  orderStatusText,
+  readOrdersPage,
+  shownPrice,
+} from '@/lib/upholstery';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function TapiceriaScreen() {
   const router = useRouter();
-  const load = useScreenRows(() => listOrders(backend), { onFocus: true });
-  const { rows, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readOrdersPage(backend, cursor, size),
+    () => countListedOrders(backend),
+    { onFocus: true, limit: ORDER_LIST_LIMIT },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
   if (rows === null) {
@@ -37,33 +49,46 @@ export default function TapiceriaScreen() {
   }
 
   return (
-    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader title="Tapicería" description={`${rows.length} pedidos`} actions={actions} />
-      <RefreshFailure load={load} />
-      <CallToAction
-        title="Valorar por foto (IA)"
-        description="Haz una foto del mueble y calcula el tapizado"
-        icon={<Sparkles color={colors.gold} size={22} strokeWidth={1.5} />}
-        onPress={() => router.push('/tapiceria/valorar')}
-      />
-      {rows.length === 0 ? (
+    <ListScreen
+      testID="tapiceria-list"
+      header={
+        <PageHeader
+          title="Tapicería"
+          description={count === null ? undefined : `${count} pedidos`}
+          actions={actions}
+        />
+      }
+      banner={
+        <>
+          <RefreshFailure load={load} />
+          <CallToAction
+            title="Valorar por foto (IA)"
+            description="Haz una foto del mueble y calcula el tapizado"
+            icon={<Sparkles color={colors.gold} size={22} strokeWidth={1.5} />}
+            onPress={() => router.push('/tapiceria/valorar')}
+          />
+        </>
+      }
+      rows={rows}
+      rowKey={(order) => order.id}
+      renderRow={({ item: order }) => (
+        <OrderCard
+          client={orderClientText(order.client_name)}
+          status={orderStatusText(order.status)}
+          description={order.description ?? ''}
+          date={formatDate(order.created_at)}
+          price={shownPrice(order)}
+        />
+      )}
+      empty={
         <EmptyState
           icon={<Sofa color={colors.textMuted} size={22} strokeWidth={1.5} />}
           title="Sin pedidos de tapicería"
           description="Valora un mueble por foto para empezar."
         />
-      ) : (
-        rows.map((order) => (
-          <OrderCard
-            key={order.id}
-            client={orderClientText(order.client_name)}
-            status={orderStatusText(order.status)}
-            description={order.description ?? ''}
-            date={formatDate(order.created_at)}
-            price={shownPrice(order)}
-          />
-        ))
-      )}
-    </Screen>
+      }
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+    />
   );
 }

@@ -8,18 +8,22 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
-import { readSalesLedger } from '@/lib/ledgers';
+import { readSalesDescription, readSalesPage } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
-import { saleMarginLine, salesDescription } from '@/lib/summary';
+import { saleMarginLine } from '@/lib/summary';
 import { colors } from '@/lib/theme';
-import { useScreenData } from '@/lib/use-screen-load';
+import { usePagedList } from '@/lib/use-paged-rows';
 
 export default function VentasScreen() {
-  const load = useScreenData(() => readSalesLedger(backend), { onFocus: true });
-  const { data: ledger, refreshing, refresh } = load;
+  const load = usePagedList(
+    (cursor, size) => readSalesPage(backend, cursor, size),
+    () => readSalesDescription(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: description, refreshing, refresh } = load;
   const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
-  if (!ledger) {
+  if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
@@ -34,14 +38,10 @@ export default function VentasScreen() {
     <ListScreen
       testID="ventas-list"
       header={
-        <PageHeader
-          title="Ventas"
-          description={salesDescription(ledger.totals)}
-          actions={actions}
-        />
+        <PageHeader title="Ventas" description={description ?? undefined} actions={actions} />
       }
       banner={<RefreshFailure load={load} />}
-      rows={ledger.rows}
+      rows={rows}
       rowKey={(row) => String(row.id)}
       renderRow={({ item }) => <SaleCard row={item} />}
       empty={
@@ -54,6 +54,7 @@ export default function VentasScreen() {
         </Card>
       }
       refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
     />
   );
 }

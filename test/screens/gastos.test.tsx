@@ -8,7 +8,7 @@ import { todayISO } from '@/lib/format';
 import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';
 import { addExpenses } from '@/test/ledger-fixtures';
-import { hostParent } from '@/test/queries';
+import { hostParent, listRows, scrollListToEnd } from '@/test/queries';
 import { inAct } from '@/test/real-wait';
 import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
 
@@ -75,15 +75,23 @@ describe('expenses list', () => {
     await openApp('/(tabs)/gastos');
     // 199 of 10 € and the newest of 350,50 €; the three oldest are left out.
     await screen.findByText(EUR('200 registros · Total 2340,50 €'));
-    expect(screen.queryByText('Gasto 2')).toBeNull();
-    expect(screen.getByText('Gasto 3')).toBeOnTheScreen();
 
     const newest = screen.getByText('Seguro furgoneta');
     const card = within(hostParent(hostParent(newest)));
     expect(card.getByText('21/7/2024')).toBeOnTheScreen();
     expect(card.getByText('Seguros')).toBeOnTheScreen();
     expect(card.getByText('Mapfre')).toBeOnTheScreen();
-    expect(screen.getAllByText(EUR('IVA 0,00 €'))).toHaveLength(200);
+
+    // The list reads a page at a time as it scrolls, and stops at the 200th.
+    await scrollListToEnd('gastos-list');
+    const listed = listRows('gastos-list') as { description: string }[];
+    expect(listed.map((row) => row.description)).toEqual([
+      'Seguro furgoneta',
+      ...Array.from({ length: 199 }, (_, index) => `Gasto ${201 - index}`),
+    ]);
+    const last = within(hostParent(hostParent(screen.getByText('Gasto 3'))));
+    expect(last.getByText(EUR('IVA 0,00 €'))).toBeOnTheScreen();
+    expect(screen.queryByText('Gasto 2')).toBeNull();
   });
 
   it('shows no supplier line for an expense without one', async () => {

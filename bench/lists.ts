@@ -1,0 +1,396 @@
+// Every list tab and the summary on the web build in Chromium (390×844) with
+// 1k, 10k and 100k rows of each kind, seeded in bulk with the sale trigger
+// on: vehicles in stock, sold vehicles (so twice as many purchases) and
+// expenses. Per screen and size: press on the tab → first row, and the part
+// after the screen first drew; the JS heap after the first row (CDP); the
+// rows mounted and the longest task while scrolling down ten pages with the
+// CPU throttled 4×; the first row again with 100 ms of added latency (one
+// run). Medians of three runs.
+// Prints ratios against the targets. Everything runs on 127.0.0.1 and stops
+// by itself.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { addStaff, createUser } from '../backend/auth/users';
+import type { Engine } from '../backend/db/engine';
+import { startBackend } from '../backend/index';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/static-server';
+import { exportWeb } from '../e2e/web-export';
+import { LIST_PAGE_SIZE } from '../lib/query';
+import { marks, watch } from './page-marks';
+
+const root = resolve(__dirname, '..');
+const outDir = join(root, 'dist', 'bench-lists');
+// BENCH_LISTS_QUICK=1 runs small sizes, to try the benchmark itself out.
+const SIZES = process.env.BENCH_LISTS_QUICK ? [100, 200, 400] : [1_000, 10_000, 100_000];
+const RUNS = 3;
+const STAFF = { email: 'bench-lists@tornavia.es', password: 'bench-lists-password' };
+const VIEWPORT = { width: 390, height: 844 };
+/** How far the scroll run goes: ten pages, the whole list when it is shorter. */
+const SCROLLED_ROWS = 10 * LIST_PAGE_SIZE;
+
+const TARGETS = {
+  firstRow10k: 1.2,
+  firstRow100k: 1.5,
+  heap10k: 1.2,
+  heap100k: 1.5,
+  mountedRows: 60,
+  longTaskMs: 100,
+  summary100k: 1.5,
+};
+
+type Screen = {
+  name: string;
+  tab: string | null;
+  /** Matches a text that only a drawn row (for the summary: its figures) holds. */
+  row: string;
+  scroll: boolean;
+};
+
+// Internal codes: S… in stock, V… sold. The patterns match one text per row.
+const SCREENS: Screen[] = [
+  { name: 'Inicio', tab: null, row: '^\\d+ publicados$', scroll: false },
+  { name: 'Stock', tab: 'Stock', row: '^S\\d+ · ', scroll: true },
+  { name: 'Compras', tab: 'Compras', row: '^[SV]\\d+ · Proveedor', scroll: true },
+  { name: 'Ventas', tab: 'Ventas', row: ' · V\\d+$', scroll: true },
+  { name: 'Gastos', tab: 'Gastos', row: '^Gasto \\d+$', scroll: true },
+];
+
+/** `size` vehicles in stock, `size` sold ones (the sale trigger marks them), `size` expenses. */
+async function seed(engine: Engine, size: number): Promise<void> {
+  await engine.exec('truncate public.vehicles, public.expenses, public.tapiceria_orders cascade');
+  await engine.query(
+    `insert into public.vehicles (internal_code, vehicle_type, brand, model, year, list_price, status, is_published)
+     select case when i <= $1 then 'S' else 'V' end || i,
+            (array['coche', 'caravana', 'furgoneta_camper', 'otro'])[1 + i % 4],
+            (array['Seat', 'Renault', 'Peugeot', 'Toyota', 'Ford'])[1 + i % 5],
+            'Modelo ' || (i % 40), 2010 + i % 14, 9000 + (i * 53) % 30000, 'en_stock', i % 3 = 0
+     from generate_series(1, 2 * $1::int) as i`,
+    [size],
+  );
+  // Purchase and sale dates repeat (a day holds many rows), as a long history's do.
+  await engine.exec(`
+    insert into public.purchases (vehicle_id, purchase_date, supplier_name, purchase_price, transport_cost)
+    select id, date '2020-01-01' + (substr(internal_code, 2)::int % 1500), 'Proveedor ' || (substr(internal_code, 2)::int % 300),
+           6000 + (substr(internal_code, 2)::int * 31) % 25000, 150
+    from public.vehicles;
+    insert into public.sales (vehicle_id, sale_date, buyer_name, sale_price)
+    select v.id, p.purchase_date + 30, 'Comprador', p.purchase_price * 1.15
+    from public.vehicles v join public.purchases p on p.vehicle_id = v.id
+    where v.internal_code like 'V%';
+  `);
+  await engine.query(
+    `insert into public.expenses (expense_date, category, description, supplier_name, amount, vat_paid)
+     select date '2020-01-01' + j % 1500, 'otros', 'Gasto ' || j, 'Proveedor ' || (j % 200), 20 + (j * 13) % 900, 0
+     from generate_series(1, $1::int) as j`,
+    [size],
+  );
+  await engine.exec('analyze');
+}
+
+async function signedInStorage(browser: Browser, appUrl: string): Promise<string> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForURL(/\/landing$/);
+  await page.getByRole('button', { name: 'Acceder' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(STAFF.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(STAFF.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  const storage = JSON.stringify(await context.storageState());
+  await context.close();
+  return storage;
+}
+
+type Opened = { context: BrowserContext; page: Page; firstRow: number; drawn: number };
+
+/**
+ * Opens the app signed in, on the landing; for a list, goes on to the tabs
+ * and waits until the page is idle; then presses the screen's way in and
+ * waits for its first row. `latencyMs` delays every request.
+ */
+async function open(
+  browser: Browser,
+  storage: string,
+  appUrl: string,
+  target: Screen,
+  latencyMs = 0,
+): Promise<Opened> {
+  const context = await browser.newContext({
+    storageState: JSON.parse(storage),
+    viewport: VIEWPORT,
+  });
+  const page = await context.newPage();
+  if (target.tab !== null) {
+    // The summary's own whole read (today one request per thousand vehicles)
+    // is answered empty during the list runs: it is measured on its own, and
+    // would otherwise queue ahead of the list's reads on the one-threaded engine.
+    await page.route(/\/rest\/v1\/vehicle_summary\?select=(\*|%2A)$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+  }
+  if (latencyMs > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+  await page.goto(appUrl);
+  await page.waitForURL(/\/landing$/);
+  const rowText = page.getByText(new RegExp(target.row)).first();
+  if (target.tab === null) {
+    await watch(page, { row: target.row });
+    await page.getByRole('button', { name: 'Acceder' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page
+      .getByText(/publicados$/)
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await page.evaluate(
+      'new Promise((done) => requestIdleCallback(() => done(), { timeout: 3000 }))',
+    );
+    await watch(page, { row: target.row });
+    await page.getByRole('tab', { name: new RegExp(target.tab) }).click();
+  }
+  await rowText.waitFor({ timeout: 120_000 });
+  const { row, screen } = await marks(page);
+  // A tab made ready in the background shows at once: it drew at the press.
+  return { context, page, firstRow: row, drawn: row - (screen ?? 0) };
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+/**
+ * Scrolls the list down with the CPU throttled 4× until it holds
+ * `SCROLLED_ROWS` rows or ends, recording the most rows mounted at once and
+ * every long task meanwhile.
+ */
+async function scrollRun(
+  page: Page,
+  target: Screen,
+): Promise<{ mounted: number; longest: number; reached: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return (await page.evaluate(`(async () => {
+      const pattern = new RegExp(${JSON.stringify(target.row)});
+      const rows = () => [...document.querySelectorAll('div')].filter(
+        (el) => el.childElementCount === 0 && pattern.test(el.textContent || ''),
+      );
+      const tasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); })
+        .observe({ type: 'longtask' });
+      let scroller = rows()[0];
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 &&
+        /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      if (!scroller) throw new Error('no scrolling list');
+      const seen = new Set();
+      let mounted = 0, still = 0;
+      const frame = () => new Promise((done) => setTimeout(done, 60));
+      while (still < 25) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight;
+        await frame();
+        const drawn = rows();
+        mounted = Math.max(mounted, drawn.length);
+        for (const row of drawn) seen.add(row.textContent);
+        if (seen.size >= ${SCROLLED_ROWS}) break;
+        still = scroller.scrollTop === before ? still + 1 : 0;
+      }
+      await frame();
+      return { mounted, longest: Math.max(0, ...tasks), reached: seen.size };
+    })()`)) as { mounted: number; longest: number; reached: number };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fixed = (value: number, digits = 0) => value.toFixed(digits);
+
+type Figures = {
+  firstRow: number;
+  drawn: number;
+  heap: number;
+  latency: number;
+  mounted?: number;
+  longest?: number;
+  reached?: number;
+};
+
+async function measure(
+  browser: Browser,
+  storage: string,
+  appUrl: string,
+  target: Screen,
+): Promise<Figures> {
+  const firstRows: number[] = [];
+  const drawn: number[] = [];
+  const heaps: number[] = [];
+  let scrolled: Awaited<ReturnType<typeof scrollRun>> | undefined;
+  for (let run = 0; run < RUNS; run += 1) {
+    const opened = await open(browser, storage, appUrl, target);
+    firstRows.push(opened.firstRow);
+    drawn.push(opened.drawn);
+    heaps.push(await heapMiB(opened.page));
+    if (run === 0 && target.scroll) scrolled = await scrollRun(opened.page, target);
+    await opened.context.close();
+  }
+  const latency: number[] = [];
+  // One run with latency, to keep the whole benchmark within minutes.
+  for (let run = 0; run < 1; run += 1) {
+    const opened = await open(browser, storage, appUrl, target, 100);
+    latency.push(opened.firstRow);
+    await opened.context.close();
+  }
+  return {
+    firstRow: median(firstRows),
+    drawn: median(drawn),
+    heap: median(heaps),
+    latency: median(latency),
+    ...scrolled,
+  };
+}
+
+function report(results: Map<string, Figures[]>): boolean {
+  let met = true;
+  const check = (ok: boolean) => {
+    if (!ok) met = false;
+    return ok ? 'met' : 'NOT met';
+  };
+  for (const target of SCREENS) {
+    const figures = results.get(target.name)!;
+    const [k1, k10, k100] = figures;
+    const what = target.tab === null ? 'figures' : 'first row';
+    for (const [index, size] of SIZES.entries()) {
+      const f = figures[index];
+      console.log(
+        `${target.name}, ${size} rows: ${what} ${fixed(f.firstRow)} ms (${fixed(f.drawn)} ms after the screen first drew), heap ${fixed(f.heap, 1)} MiB, with 100 ms latency ${fixed(f.latency)} ms` +
+          (f.mounted === undefined
+            ? ''
+            : `; scrolling ${f.reached} rows at 4× CPU: at most ${f.mounted} rows mounted, longest task ${fixed(f.longest ?? 0)} ms`),
+      );
+    }
+    const ratio = (a: number, b: number) => a / b;
+    const firstTarget10 = target.tab === null ? Infinity : TARGETS.firstRow10k;
+    const firstTarget100 = target.tab === null ? TARGETS.summary100k : TARGETS.firstRow100k;
+    if (Number.isFinite(firstTarget10)) {
+      const r = ratio(k10.firstRow, k1.firstRow);
+      console.log(
+        `${target.name} ${what}, 10k vs 1k: ${fixed(r, 2)}× (target ≤ ${firstTarget10}) ${check(r <= firstTarget10)}`,
+      );
+    }
+    const r100 = ratio(k100.firstRow, k1.firstRow);
+    console.log(
+      `${target.name} ${what}, 100k vs 1k: ${fixed(r100, 2)}× (target ≤ ${firstTarget100}) ${check(r100 <= firstTarget100)}`,
+    );
+    const d10 = ratio(k10.drawn, k1.drawn);
+    const d100 = ratio(k100.drawn, k1.drawn);
+    console.log(
+      `growth ${target.name}, after the screen first drew: 10k ${fixed(d10, 2)}×, 100k ${fixed(d100, 2)}×; with 100 ms latency: 10k ${fixed(ratio(k10.latency, k1.latency), 2)}×, 100k ${fixed(ratio(k100.latency, k1.latency), 2)}×`,
+    );
+    const h10 = ratio(k10.heap, k1.heap);
+    const h100 = ratio(k100.heap, k1.heap);
+    console.log(
+      `${target.name} heap, 10k vs 1k: ${fixed(h10, 2)}× (target ≤ ${TARGETS.heap10k}) ${check(h10 <= TARGETS.heap10k)}`,
+    );
+    console.log(
+      `${target.name} heap, 100k vs 1k: ${fixed(h100, 2)}× (target ≤ ${TARGETS.heap100k}) ${check(h100 <= TARGETS.heap100k)}`,
+    );
+    if (target.scroll) {
+      const mounted = Math.max(...figures.map((f) => f.mounted ?? 0));
+      const longest = Math.max(...figures.map((f) => f.longest ?? 0));
+      console.log(
+        `${target.name} rows mounted at most: ${mounted} (target ≤ ${TARGETS.mountedRows}) ${check(mounted <= TARGETS.mountedRows)}`,
+      );
+      console.log(
+        `${target.name} longest task scrolling at 4× CPU: ${fixed(longest)} ms (target < ${TARGETS.longTaskMs}) ${check(longest < TARGETS.longTaskMs)}`,
+      );
+    }
+  }
+  return met;
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-lists-'));
+  const backend = await startBackend({
+    port: 0,
+    inMemory: true,
+    dataDir,
+    seed: false,
+    demoUser: null,
+    log: () => undefined,
+  });
+  let server: Awaited<ReturnType<typeof serveStatic>>['server'] | undefined;
+  let browser: Browser | undefined;
+  try {
+    await backend.engine.transaction(async (tx) => {
+      const user = await createUser(tx, STAFF);
+      await addStaff(tx, user.id);
+    });
+    exportWeb(outDir, {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_SITE_DOMAIN: '127.0.0.1',
+      EXPO_PUBLIC_HOSTING_DOMAIN: 'vercel.app',
+    });
+    const app = await serveStatic(outDir);
+    server = app.server;
+    browser = await launchBrowser();
+    const storage = await signedInStorage(browser, app.url);
+
+    const results = new Map<string, Figures[]>(SCREENS.map((s) => [s.name, []]));
+    for (const size of SIZES) {
+      const seeded = performance.now();
+      await seed(backend.engine, size);
+      console.log(
+        `seeded ${size} rows of each kind in ${fixed((performance.now() - seeded) / 1000, 1)} s`,
+      );
+      for (const target of SCREENS) {
+        results.get(target.name)!.push(await measure(browser, storage, app.url, target));
+      }
+    }
+    const met = report(results);
+    console.log(
+      `lists benchmark: ${met ? 'targets met' : 'targets NOT met'} in ${fixed((performance.now() - started) / 1000)} s`,
+    );
+    if (!met) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    server?.close();
+    // A stop that does not end within seconds is not waited for: the process leaves anyway.
+    await Promise.race([backend.stop(), new Promise((done) => setTimeout(done, 10_000).unref())]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// The embedded engine can keep the process alive after the benchmark: leave once done.
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
