@@ -367,7 +367,8 @@ describe('the session with the backend stopped', () => {
       jest.setSystemTime(jest.getRealSystemTime());
       await untilSettled(() => shown(STOCK));
 
-      await stack.stop();
+      // The summary's reads answer while the backend stops: inside act.
+      await act(() => stack.stop());
       // The auth client logs each renewal that finds nothing listening.
       expectConsoleError(/^TypeError: fetch failed[\s\S]*ECONNREFUSED/);
       events.length = 0;
@@ -380,7 +381,7 @@ describe('the session with the backend stopped', () => {
       expect(screen).toHavePathname('/');
       shown(stack.staff.email);
 
-      await stack.start();
+      await act(() => stack.start());
       pull('Resumen');
       await untilSettled(() => absent(REFRESH_FAILED));
       shown(STOCK);

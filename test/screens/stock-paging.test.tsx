@@ -12,7 +12,7 @@ import { resetData } from '@/test/backend';
 import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/inventory/app';
 import { addStockVehicles } from '@/test/ledger-fixtures';
 import { listRows, scrollListDown, scrollListToEnd } from '@/test/queries';
-import { waitForReply } from '@/test/real-wait';
+import { inAct, waitForReply } from '@/test/real-wait';
 
 let staff: SupabaseClient;
 beforeAll(async () => {
@@ -97,10 +97,10 @@ describe('stock list read as it scrolls', () => {
     await scrollListToEnd(LIST);
     act(() => router.push(`/vehiculos/${ids[0]}`));
     await screen.findByText('Zona peligrosa');
-    await staff.from('vehicles').delete().eq('id', ids[1]);
+    await inAct(() => staff.from('vehicles').delete().eq('id', ids[1]));
     act(() => router.back());
 
-    const truth = await stockInOrder();
+    const truth = await inAct(() => stockInOrder());
     expect(truth).toHaveLength(LIST_PAGE_SIZE + 29);
     await waitForReply(() => expect(listedIds()).toEqual(truth));
   });

@@ -7,6 +7,7 @@ import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
 import { addVehicle } from '@/test/ledger-fixtures';
 import { hostParent } from '@/test/queries';
+import { untilFirstReadsAnswered } from '@/test/real-wait';
 import { openApp, pullToRefresh, signInApp } from '@/test/screens/app';
 
 const YEAR = new Date().getFullYear();
@@ -161,6 +162,9 @@ describe('summary screen', () => {
     act(() => router.back());
     await userEvent.press(await screen.findByText('Ver todo →'));
     await waitFor(() => expect(screen).toHavePathname('/stock'));
+    // The stock tab's rows and count answer before the test ends.
+    await waitFor(() => expect(screen.getByText(/vehículos disponibles$/)).toBeOnTheScreen());
+    await untilFirstReadsAnswered();
   });
 
   it('shows who is signed in and signs out at one press, back to the landing', async () => {

@@ -257,6 +257,8 @@ describe('orders tab', () => {
       .getAllByText(new RegExp(`^${tag}`))
       .map((element) => element.props.children as string);
     expect(texts).toEqual([`${tag} final`, `${tag} quoted`, `${tag} sin cliente`]);
+    // The header's count is read beside the rows: the test ends once it has answered too.
+    await waitForReply(() => screen.getByText(/^\d+ pedidos$/));
   });
 
   it('shows the empty state when the read gives nothing', async () => {
