@@ -4,7 +4,9 @@
 import { readSiteSettings } from '../site/settings';
 import { readSettings } from './settings';
 
-const siteKeys = { SITE_BACKEND_ANON_KEY: 'anon', SITE_BACKEND_SERVICE_ROLE_KEY: 'service' };
+// Jest's environment types make NODE_ENV required; these parsers never read it.
+const asEnv = (values: Record<string, string>) => values as NodeJS.ProcessEnv;
+const siteKeys = asEnv({ SITE_BACKEND_ANON_KEY: 'anon', SITE_BACKEND_SERVICE_ROLE_KEY: 'service' });
 
 describe('backend command line', () => {
   it.each([
@@ -25,7 +27,7 @@ describe('backend command line', () => {
       { readyLine: false, stopWithParent: false, port: 6001, inMemory: false, seed: false },
     ],
   ])('reads %j with %j', (argv, env, expected) => {
-    const { readyLine, stopWithParent, options } = readSettings(argv, env);
+    const { readyLine, stopWithParent, options } = readSettings(argv, asEnv(env));
     const { port, inMemory, seed } = options;
     expect({ readyLine, stopWithParent, port, inMemory, seed }).toEqual(expected);
   });
@@ -33,7 +35,7 @@ describe('backend command line', () => {
   it('takes the data folder, the row cap and the demo user from the flags first', () => {
     const { options } = readSettings(
       ['--data-dir', '/tmp/flagged', '--max-rows', '50', '--no-demo-user'],
-      { BACKEND_DATA_DIR: '/tmp/from-env', BACKEND_MAX_ROWS: '9' },
+      asEnv({ BACKEND_DATA_DIR: '/tmp/from-env', BACKEND_MAX_ROWS: '9' }),
     );
     expect(options).toMatchObject({ dataDir: '/tmp/flagged', maxRows: 50, demoUser: null });
   });
@@ -41,12 +43,12 @@ describe('backend command line', () => {
   it.each([[['--port']], [['--bogus']], [['stray']], [['--port', 'abc']], [['--memory=yes']]])(
     'refuses %j',
     (argv) => {
-      expect(() => readSettings(argv, {})).toThrow(/./);
+      expect(() => readSettings(argv, asEnv({}))).toThrow(/./);
     },
   );
 
   it('names the flag it refuses and shows the usage', () => {
-    expect(() => readSettings(['--bogus'], {})).toThrow(/--bogus[\s\S]*Usage: /);
+    expect(() => readSettings(['--bogus'], asEnv({}))).toThrow(/--bogus[\s\S]*Usage: /);
   });
 });
 
@@ -60,7 +62,10 @@ describe('site command line', () => {
       { port: 54329, readyLine: true, stopWithParent: true },
     ],
   ])('reads %j with %j', (argv, env, expected) => {
-    const { readyLine, stopWithParent, options } = readSiteSettings(argv, { ...siteKeys, ...env });
+    const { readyLine, stopWithParent, options } = readSiteSettings(
+      argv,
+      asEnv({ ...siteKeys, ...env }),
+    );
     expect({ port: options.port, readyLine, stopWithParent }).toEqual(expected);
   });
 
