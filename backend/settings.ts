@@ -1,5 +1,7 @@
 // Settings of the local backend: environment variables, overridden by flags.
 
+import { parseArgs } from 'node:util';
+
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_USER, DEFAULT_PORT } from './defaults';
 import type { BackendOptions } from './index';
 
@@ -50,33 +52,35 @@ function flag(text: string | undefined): boolean | undefined {
 }
 
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
-  const values: Record<string, string | undefined> = {
-    port: env.BACKEND_PORT,
-    dataDir: env.BACKEND_DATA_DIR,
-    maxRows: env.BACKEND_MAX_ROWS,
-  };
-  let inMemory = flag(env.BACKEND_IN_MEMORY) ?? false;
-  let seed = flag(env.BACKEND_SEED) ?? true;
-  let demoUser = flag(env.BACKEND_DEMO_USER) ?? true;
-  let readyJson = false;
-  let stopWithParent = false;
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const next = () => {
-      const value = argv[++i];
-      if (value === undefined) throw new Error(`${arg} needs a value`);
-      return value;
-    };
-    if (arg === '--port') values.port = next();
-    else if (arg === '--data-dir') values.dataDir = next();
-    else if (arg === '--max-rows') values.maxRows = next();
-    else if (arg === '--memory') inMemory = true;
-    else if (arg === '--no-seed') seed = false;
-    else if (arg === '--no-demo-user') demoUser = false;
-    else if (arg === '--ready-json') readyJson = true;
-    else if (arg === '--stop-with-parent') stopWithParent = true;
-    else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
+  let flags;
+  try {
+    flags = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'max-rows': { type: 'string' },
+        memory: { type: 'boolean' },
+        'no-seed': { type: 'boolean' },
+        'no-demo-user': { type: 'boolean' },
+        'ready-json': { type: 'boolean' },
+        'stop-with-parent': { type: 'boolean' },
+      },
+    }).values;
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
   }
+  const values = {
+    port: flags.port ?? env.BACKEND_PORT,
+    dataDir: flags['data-dir'] ?? env.BACKEND_DATA_DIR,
+    maxRows: flags['max-rows'] ?? env.BACKEND_MAX_ROWS,
+  };
+  const inMemory = flags.memory || (flag(env.BACKEND_IN_MEMORY) ?? false);
+  const seed = !flags['no-seed'] && (flag(env.BACKEND_SEED) ?? true);
+  const demoUser = !flags['no-demo-user'] && (flag(env.BACKEND_DEMO_USER) ?? true);
+  const readyJson = flags['ready-json'] ?? false;
+  const stopWithParent = flags['stop-with-parent'] ?? false;
   const port = whole('port', values.port) ?? DEFAULT_PORT;
   return {
     readyLine: readyJson || port === 0,

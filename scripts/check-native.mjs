@@ -29,7 +29,16 @@ function check(label, ok, detail = '') {
 }
 
 // The local backend's and site's packages: the phone must never carry them.
-const SERVER_ONLY = ['@electric-sql/pglite', 'pg', 'jose', 'bcryptjs', 'tar'];
+const SERVER_ONLY = [
+  '@electric-sql/pglite',
+  'pg',
+  'jose',
+  'bcryptjs',
+  'tar',
+  'busboy',
+  'hono',
+  '@hono/node-server',
+];
 
 /** The server-only packages among the modules a bundle's source maps name. */
 function serverPackagesIn(dir) {

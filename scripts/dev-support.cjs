@@ -5,6 +5,7 @@
 const { spawn } = require('node:child_process');
 const net = require('node:net');
 const os = require('node:os');
+const { parseArgs } = require('node:util');
 
 const USAGE = `Usage: npm start [-- flags]
 
@@ -35,36 +36,41 @@ function port(name, text) {
 }
 
 function parseDevArgs(argv, env) {
-  const settings = {
-    expo: true,
-    lan: false,
-    allowDemoOnLan: false,
-    devClient: false,
-    backendPort: env.BACKEND_PORT ? port('BACKEND_PORT', env.BACKEND_PORT) : 54321,
-    sitePort: env.SITE_PORT ? port('SITE_PORT', env.SITE_PORT) : 54329,
-    expoPort: 8081,
-    dataDir: env.BACKEND_DATA_DIR || '.data/backend',
-    help: false,
-  };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined) throw new Error(`${arg} needs a value`);
-      return next;
-    };
-    if (arg === '--no-expo') settings.expo = false;
-    else if (arg === '--lan') settings.lan = true;
-    else if (arg === '--allow-demo-on-lan') settings.allowDemoOnLan = true;
-    else if (arg === '--dev-client') settings.devClient = true;
-    else if (arg === '--backend-port') settings.backendPort = port(arg, value());
-    else if (arg === '--site-port') settings.sitePort = port(arg, value());
-    else if (arg === '--expo-port') settings.expoPort = port(arg, value());
-    else if (arg === '--data-dir') settings.dataDir = value();
-    else if (arg === '--help' || arg === '-h') settings.help = true;
-    else throw new Error(`Unknown flag ${arg}\n\n${USAGE}`);
+  let flags;
+  try {
+    flags = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        'no-expo': { type: 'boolean' },
+        lan: { type: 'boolean' },
+        'allow-demo-on-lan': { type: 'boolean' },
+        'dev-client': { type: 'boolean' },
+        'backend-port': { type: 'string' },
+        'site-port': { type: 'string' },
+        'expo-port': { type: 'string' },
+        'data-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    throw new Error(`${error.message}\n\n${USAGE}`);
   }
-  return settings;
+  const backendPort = env.BACKEND_PORT ? port('BACKEND_PORT', env.BACKEND_PORT) : 54321;
+  const sitePort = env.SITE_PORT ? port('SITE_PORT', env.SITE_PORT) : 54329;
+  const portFlag = (name, fallback) =>
+    flags[name] === undefined ? fallback : port(`--${name}`, flags[name]);
+  return {
+    expo: !flags['no-expo'],
+    lan: flags.lan ?? false,
+    allowDemoOnLan: flags['allow-demo-on-lan'] ?? false,
+    devClient: flags['dev-client'] ?? false,
+    backendPort: portFlag('backend-port', backendPort),
+    sitePort: portFlag('site-port', sitePort),
+    expoPort: portFlag('expo-port', 8081),
+    dataDir: flags['data-dir'] ?? (env.BACKEND_DATA_DIR || '.data/backend'),
+    help: flags.help ?? false,
+  };
 }
 
 /** This machine's first private IPv4 address, for a phone on the same network. */

@@ -2,18 +2,27 @@
 // `npm run backup` into an empty data folder (default BACKEND_DATA_DIR, else
 // .data/backend), which the backend then serves as it was.
 
+import { parseArgs } from 'node:util';
+
 import { restoreBackup } from '../backend/backup';
 import { DEFAULT_DATA_DIR } from '../backend/defaults';
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const flag = args.indexOf('--data-dir');
-  const dataDir =
-    flag === -1 ? process.env.BACKEND_DATA_DIR || DEFAULT_DATA_DIR : args.splice(flag, 2)[1];
-  const [file] = args;
-  if (!file || !dataDir || args.length !== 1) {
-    throw new Error('Usage: npm run restore -- <backup file> [--data-dir DIR]');
+  const usage = 'Usage: npm run restore -- <backup file> [--data-dir DIR]';
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: process.argv.slice(2),
+      strict: true,
+      allowPositionals: true,
+      options: { 'data-dir': { type: 'string' } },
+    });
+  } catch {
+    throw new Error(usage);
   }
+  const dataDir = parsed.values['data-dir'] ?? (process.env.BACKEND_DATA_DIR || DEFAULT_DATA_DIR);
+  const [file] = parsed.positionals;
+  if (!file || !dataDir || parsed.positionals.length !== 1) throw new Error(usage);
   const { createdAt, photos } = await restoreBackup(file, dataDir);
   console.log(`Restored the backup of ${createdAt} (${photos} photo files) into ${dataDir}.`);
   console.log(`Start the backend on it with: npm run backend -- --data-dir ${dataDir}`);

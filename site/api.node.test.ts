@@ -359,6 +359,20 @@ describe('bearer tokens', () => {
     const unknown = await postToSite(stack.siteUrl, '/api/nada', staffToken, {});
     expect(unknown.status).toBe(404);
   });
+
+  // Paths are matched as sent: only what lies under "/api/" is the API, and
+  // an escaped letter names no endpoint.
+  it.each([
+    ['/api/', 'application/json; charset=utf-8'],
+    ['/api', 'text/html; charset=utf-8'],
+    ['/apix/vantu/ask', 'text/html; charset=utf-8'],
+    ['/api/vantu/%61sk', 'application/json; charset=utf-8'],
+    ['/%61pi/vantu/ask', 'text/html; charset=utf-8'],
+  ])('answers %s with a 404 in %s', async (path, type) => {
+    const response = await fetch(stack.siteUrl + path);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toBe(type);
+  });
 });
 
 /** Walks MPEG audio frames from the start; returns how many whole frames it found. */

@@ -3,8 +3,13 @@
 // `/api/tapiceria/valorar`). Every API call is checked with the backend's
 // `/auth/v1/user`, and the assistant reads the data with the caller's token.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 
 import { answerQuestion, type ChatMessage } from './ask';
 import { appraise, checkPhoto } from './appraisal';
@@ -15,7 +20,7 @@ import {
   type BackendApi,
   type Row,
 } from './backend-api';
-import { BodyTooLarge, bearerToken, readBody, sendBytes, sendHtml, sendJson } from './http';
+import { bearerToken, bytesResponse, htmlResponse, jsonResponse } from './http';
 import {
   cataloguePage,
   homePage,
@@ -111,16 +116,18 @@ const SESSION_INVALID_MESSAGE = 'Sesión no válida o caducada. Vuelve a entrar.
 const sessionUnchecked = () =>
   new Refusal(fail(502, 'No se pudo comprobar la sesión. Inténtalo otra vez.'));
 
-function corsHeaders(response: ServerResponse): void {
-  // The API is authorised by bearer token only (no cookies), so any origin,
-  // such as the app's web build, may call it.
-  response.setHeader('Access-Control-Allow-Origin', '*');
-  response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-  response.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-  response.setHeader('Access-Control-Max-Age', '600');
-  // The web build reads how long to wait before asking again.
-  response.setHeader('Access-Control-Expose-Headers', 'Retry-After');
-}
+// The API is authorised by bearer token only (no cookies), so any origin, such
+// as the app's web build, may call it; the web build reads how long to wait
+// before asking again.
+const apiCors = cors({
+  origin: '*',
+  allowHeaders: ['Authorization', 'Content-Type'],
+  allowMethods: ['POST', 'OPTIONS'],
+  maxAge: 600,
+  exposeHeaders: ['Retry-After'],
+});
+
+type SiteEnv = { Bindings: HttpBindings; Variables: { token: string } };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -239,10 +246,10 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   const rates = new SiteRateGuard(options.rateLimits ?? DEFAULT_SITE_RATE_LIMITS);
   let syntheses = 0;
 
-  function pageContext(request: IncomingMessage): PageContext {
+  function pageContext(c: Context<SiteEnv>): PageContext {
     let asked = { hostname: host, port: '' };
     try {
-      asked = new URL(`http://${request.headers.host ?? host}`);
+      asked = new URL(`http://${c.req.header('host') ?? host}`);
     } catch {
       // A malformed Host header: fall back to the listening address.
     }
@@ -255,43 +262,45 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
   }
 
   /**
-   * The caller's token once it is known to belong to staff. Callers without a
-   * valid session are counted by client address, signed-in ones by user id,
-   * before anything else is asked of the backend on their behalf.
+   * Lets through only callers whose token belongs to staff, and keeps the
+   * token for the handler. Callers without a valid session are counted by
+   * client address, signed-in ones by user id, before anything else is asked
+   * of the backend on their behalf.
    */
-  async function authorised(request: IncomingMessage, endpoint: LimitedEndpoint): Promise<string> {
-    const token = bearerToken(request);
-    const refuseUnauthenticated = (message: string): never => {
-      const wait = rates.admitAddress(request.socket.remoteAddress ?? '');
+  function staffOnly(endpoint: LimitedEndpoint): MiddlewareHandler<SiteEnv> {
+    return async (c, next) => {
+      const token = bearerToken(c.req.header('authorization'));
+      const refuseUnauthenticated = (message: string): never => {
+        const wait = rates.admitAddress(c.env.incoming.socket.remoteAddress ?? '');
+        if (wait > 0) throw tooManyRequests(wait);
+        throw new Refusal(fail(401, message));
+      };
+      if (!token) return refuseUnauthenticated('Falta el token de acceso. Vuelve a entrar.');
+      const check = await backend.checkToken(token);
+      if (!check.ok && check.reason === 'unreachable') throw sessionUnchecked();
+      if (!check.ok) return refuseUnauthenticated(SESSION_INVALID_MESSAGE);
+      const wait = rates.admitUser(endpoint, check.userId);
       if (wait > 0) throw tooManyRequests(wait);
-      throw new Refusal(fail(401, message));
+      const staff = await backend.checkStaff(token, check.userId);
+      if (!staff.ok && staff.reason === 'unreachable') throw sessionUnchecked();
+      if (!staff.ok) throw new Refusal(fail(401, SESSION_INVALID_MESSAGE));
+      if (!staff.staff) throw new Refusal(fail(403, NOT_STAFF_MESSAGE));
+      c.set('token', token);
+      await next();
     };
-    if (!token) return refuseUnauthenticated('Falta el token de acceso. Vuelve a entrar.');
-    const check = await backend.checkToken(token);
-    if (!check.ok && check.reason === 'unreachable') throw sessionUnchecked();
-    if (!check.ok) return refuseUnauthenticated(SESSION_INVALID_MESSAGE);
-    const wait = rates.admitUser(endpoint, check.userId);
-    if (wait > 0) throw tooManyRequests(wait);
-    const staff = await backend.checkStaff(token, check.userId);
-    if (!staff.ok && staff.reason === 'unreachable') throw sessionUnchecked();
-    if (!staff.ok) throw new Refusal(fail(401, SESSION_INVALID_MESSAGE));
-    if (!staff.staff) throw new Refusal(fail(403, NOT_STAFF_MESSAGE));
-    return token;
   }
 
-  async function jsonBody(
-    request: IncomingMessage,
-    limit: number,
-  ): Promise<Record<string, unknown>> {
-    let raw: Buffer;
-    try {
-      raw = await readBody(request, limit);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
+  /** Refuses a body over `maxSize` bytes, counting as it arrives when no length is declared. */
+  const limitBody = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
+      onError: () => {
         throw new Refusal(fail(413, 'La petición es demasiado grande.'));
-      }
-      throw error;
-    }
+      },
+    });
+
+  async function jsonBody(c: Context<SiteEnv>): Promise<Record<string, unknown>> {
+    const raw = Buffer.from(await c.req.arrayBuffer());
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));
@@ -303,9 +312,9 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
     return body;
   }
 
-  async function ask(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const token = await authorised(request, 'ask');
-    const { question, history } = checkAsk(await jsonBody(request, LIMITS.ask));
+  async function ask(c: Context<SiteEnv>): Promise<Response> {
+    const token = c.get('token');
+    const { question, history } = checkAsk(await jsonBody(c));
     try {
       const answer = await answerQuestion(
         question,
@@ -313,7 +322,7 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
         (table, params) => backend.readAll(table, params, token),
         today(),
       );
-      sendJson(response, 200, { ok: true, answer });
+      return jsonResponse(200, { ok: true, answer });
     } catch (error) {
       if (!(error instanceof BackendReadError)) throw error;
       log(`site: ask could not read the data: ${error.message}`);
@@ -321,16 +330,15 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
     }
   }
 
-  async function speak(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    await authorised(request, 'voice');
-    const text = checkVoice(await jsonBody(request, LIMITS.voice));
+  async function speak(c: Context<SiteEnv>): Promise<Response> {
+    const text = checkVoice(await jsonBody(c));
     if (!voice) throw new Refusal(fail(503, 'La voz no está disponible en este servidor.'));
     if (syntheses >= MAX_SYNTHESES) {
       throw new Refusal(fail(503, 'La voz está ocupada. Inténtalo otra vez.'));
     }
     syntheses += 1;
     try {
-      sendBytes(response, 200, 'audio/mpeg', await synthesise(text, voice));
+      return bytesResponse(200, 'audio/mpeg', await synthesise(text, voice));
     } catch (error) {
       if (!(error instanceof VoiceUnavailable)) throw error;
       log(`site: voice unavailable: ${error.message}`);
@@ -340,88 +348,72 @@ export async function startSite(options: SiteOptions): Promise<RunningSite> {
     }
   }
 
-  async function valorar(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    await authorised(request, 'valorar');
-    const body = await jsonBody(request, LIMITS.valorar);
+  async function valorar(c: Context<SiteEnv>): Promise<Response> {
+    const body = await jsonBody(c);
     const photo = checkPhoto(body.imageBase64, body.mediaType);
     if (!photo.ok) throw new Refusal(fail(400, photo.error));
-    sendJson(response, 200, { ok: true, data: appraise(photo.bytes) });
+    return jsonResponse(200, { ok: true, data: appraise(photo.bytes) });
   }
 
-  const api: Record<string, (request: IncomingMessage, response: ServerResponse) => Promise<void>> =
-    {
-      '/api/vantu/ask': ask,
-      '/api/vantu/voice': speak,
-      '/api/tapiceria/valorar': valorar,
-    };
-
-  async function page(request: IncomingMessage, response: ServerResponse, path: string) {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    if (path === '/' || path === '') return sendHtml(response, 200, homePage(pageContext(request)));
-    if (path === '/catalogo') {
-      try {
-        const vehicles = await readCatalogue(backend, options.serviceRoleKey, photoBase);
-        return sendHtml(response, 200, cataloguePage(vehicles));
-      } catch (error) {
-        log(`site: catalogue unavailable: ${error instanceof Error ? error.message : error}`);
-        return sendHtml(response, 503, cataloguePage(null));
-      }
-    }
-    if (path === '/tapiceria') return sendHtml(response, 200, upholsteryPage(pageContext(request)));
-    if (path.startsWith('/login')) return sendHtml(response, 200, staffPage('login'));
-    if (path.startsWith('/dashboard')) return sendHtml(response, 200, staffPage('dashboard'));
-    if (path === '/favicon.ico') {
-      response.writeHead(204).end();
-      return;
-    }
-    sendHtml(response, 404, notFoundPage());
-  }
-
-  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = new URL(request.url ?? '/', 'http://site').pathname;
-    if (!path.startsWith('/api/')) return page(request, response, path);
-    corsHeaders(response);
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
-    }
-    const endpoint = api[path];
-    try {
-      if (!endpoint) throw new Refusal(fail(404, 'No existe esa dirección de la API.'));
-      if (request.method !== 'POST')
-        throw new Refusal(fail(405, 'Esta dirección solo admite POST.'));
-      await endpoint(request, response);
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      // Answered before the body was read: let the client finish sending it.
-      request.resume();
-      sendJson(
-        response,
-        error.failure.status,
-        { ok: false, error: error.failure.error },
-        {
-          ...error.failure.headers,
-          ...(error.failure.status === 413 ? { Connection: 'close' } : {}),
-        },
-      );
-    }
-  }
-
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log(
-        `site: ${request.method} ${request.url}: ${error instanceof Error ? error.stack : error}`,
-      );
-      if (!response.headersSent) {
-        sendJson(response, 500, { ok: false, error: 'Error interno del servidor.' });
-      } else {
-        response.destroy();
-      }
-    });
+  // Routed on the path as sent, still percent-encoded.
+  const app = new Hono<SiteEnv>({ getPath: (request) => new URL(request.url).pathname });
+  // Everything under /api/ is the API (and answers in JSON); "/api" alone is a page.
+  const underApi = '/api/:rest{.*}';
+  app.use(underApi, apiCors);
+  app.post('/api/vantu/ask', staffOnly('ask'), limitBody(LIMITS.ask), ask);
+  app.post('/api/vantu/voice', staffOnly('voice'), limitBody(LIMITS.voice), speak);
+  app.post('/api/tapiceria/valorar', staffOnly('valorar'), limitBody(LIMITS.valorar), valorar);
+  const endpoints = new Set(['/api/vantu/ask', '/api/vantu/voice', '/api/tapiceria/valorar']);
+  app.all(underApi, (c) => {
+    if (!endpoints.has(c.req.path))
+      throw new Refusal(fail(404, 'No existe esa dirección de la API.'));
+    throw new Refusal(fail(405, 'Esta dirección solo admite POST.'));
   });
+
+  app.get('/', (c) => htmlResponse(200, homePage(pageContext(c))));
+  app.get('/catalogo', async () => {
+    try {
+      const vehicles = await readCatalogue(backend, options.serviceRoleKey, photoBase);
+      return htmlResponse(200, cataloguePage(vehicles));
+    } catch (error) {
+      log(`site: catalogue unavailable: ${error instanceof Error ? error.message : error}`);
+      return htmlResponse(503, cataloguePage(null));
+    }
+  });
+  app.get('/tapiceria', (c) => htmlResponse(200, upholsteryPage(pageContext(c))));
+  app.get('/favicon.ico', () => new Response(null, { status: 204 }));
+  app.get('*', (c) => {
+    // The app's own pages of the site, with whatever follows their names.
+    if (c.req.path.startsWith('/login')) return htmlResponse(200, staffPage('login'));
+    if (c.req.path.startsWith('/dashboard')) return htmlResponse(200, staffPage('dashboard'));
+    return htmlResponse(404, notFoundPage());
+  });
+  app.all('*', () => new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } }));
+
+  app.onError((error, c) => {
+    if (error instanceof Refusal) {
+      // Answered before the body was read: let the client finish sending it.
+      c.env.incoming.resume();
+      const { status, error: message, headers } = error.failure;
+      return jsonResponse(
+        status,
+        { ok: false, error: message },
+        { ...headers, ...(status === 413 ? { Connection: 'close' } : {}) },
+      );
+    }
+    log(`site: ${c.req.method} ${c.env.incoming.url}: ${error.stack ?? error.message}`);
+    return jsonResponse(500, { ok: false, error: 'Error interno del servidor.' });
+  });
+
+  const server = createServer(
+    getRequestListener(app.fetch, {
+      hostname: host,
+      // The platform's Request and Response stay as they are for the rest of the process.
+      overrideGlobalObjects: false,
+      // A refused body is read to its end, as a client on a slow link is still sending it.
+      autoCleanupIncoming: false,
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_SITE_PORT, host, () => {

@@ -1,5 +1,7 @@
 // Settings of the local site: environment variables, and a few flags.
 
+import { parseArgs } from 'node:util';
+
 import { DEFAULT_SITE_PORT, type SiteOptions } from './index';
 import { DEFAULT_SITE_RATE_LIMITS } from './rate-limit';
 import { DEFAULT_VOICE_COMMANDS } from './voice';
@@ -51,18 +53,23 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 }
 
 export function readSiteSettings(argv: string[], env: NodeJS.ProcessEnv): SiteCliSettings {
-  let portText = env.SITE_PORT;
-  let readyJson = false;
-  let stopWithParent = false;
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    if (arg === '--port') {
-      portText = argv[++i];
-      if (portText === undefined) throw new Error('--port needs a value');
-    } else if (arg === '--ready-json') readyJson = true;
-    else if (arg === '--stop-with-parent') stopWithParent = true;
-    else throw new Error(`Unknown flag ${arg}\n\n${SITE_USAGE}`);
+  let flags;
+  try {
+    flags = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: 'string' },
+        'ready-json': { type: 'boolean' },
+        'stop-with-parent': { type: 'boolean' },
+      },
+    }).values;
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n\n${SITE_USAGE}`);
   }
+  const portText = flags.port ?? env.SITE_PORT;
+  const readyJson = flags['ready-json'] ?? false;
+  const stopWithParent = flags['stop-with-parent'] ?? false;
   let port = DEFAULT_SITE_PORT;
   if (portText !== undefined && portText !== '') {
     if (!/^\d+$/.test(portText) || Number(portText) > 65535) {

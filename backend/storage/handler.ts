@@ -18,7 +18,7 @@ import {
 } from '../http/types';
 import type { Keys } from '../keys';
 import { bytesMatchType, isAllowedType, parseMediaType } from './media-type';
-import { boundaryOf, parseMultipart } from './multipart';
+import { parseMultipart } from './multipart';
 
 export interface StorageOptions {
   engine: Engine;
@@ -178,15 +178,14 @@ async function readUpload(request: ApiRequest, limit: number): Promise<Upload> {
     throw error;
   }
   const contentType = header(request, 'content-type') ?? 'application/octet-stream';
-  const boundary = /^multipart\/form-data/i.test(contentType) ? boundaryOf(contentType) : undefined;
-  if (boundary === undefined) {
+  const parts = await parseMultipart(body, contentType);
+  if (parts === undefined) {
     return {
       data: body,
       contentType,
       cacheControl: header(request, 'cache-control') ?? 'no-cache',
     };
   }
-  const parts = parseMultipart(body, boundary);
   const filePart =
     parts.find((part) => part.filename !== undefined) ?? parts.find((part) => part.name === '');
   if (!filePart)
@@ -194,7 +193,7 @@ async function readUpload(request: ApiRequest, limit: number): Promise<Upload> {
   const cacheField = parts.find((part) => part.name === 'cacheControl')?.data.toString('utf8');
   return {
     data: filePart.data,
-    contentType: filePart.contentType ?? 'application/octet-stream',
+    contentType: filePart.contentType,
     cacheControl: cacheField ? `max-age=${cacheField}` : 'no-cache',
   };
 }

@@ -1,45 +1,57 @@
-// Just enough of multipart/form-data to read what storage-js sends from a
-// browser: a `cacheControl` field and one file part.
+// The parts of a multipart/form-data upload, as storage-js sends it from a
+// browser: a `cacheControl` field and one file part. The body arrives already
+// bounded (see `readUpload`), so the parser's own limits are lifted.
+
+import busboy from 'busboy';
 
 export interface FormPart {
   name: string;
   filename?: string;
-  contentType?: string;
+  /** The part's `type/subtype`, lower case, without parameters. */
+  contentType: string;
   data: Buffer;
 }
 
-export function boundaryOf(contentType: string): string | undefined {
-  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  return match ? (match[1] ?? match[2]).trim() : undefined;
-}
-
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let start = body.indexOf(delimiter);
-  while (start !== -1) {
-    const contentStart = start + delimiter.length;
-    if (body.subarray(contentStart, contentStart + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, contentStart);
-    if (next === -1) break;
-    const part = parsePart(body.subarray(contentStart + 2, next - 2));
-    if (part) parts.push(part);
-    start = next;
+/**
+ * The parts of a multipart body that ended with a delimiter, in order; an
+ * unfinished or broken form yields the parts before the break. Undefined when
+ * the content type is no multipart form with a boundary.
+ */
+export function parseMultipart(body: Buffer, contentType: string): Promise<FormPart[] | undefined> {
+  if (!/^multipart\/form-data/i.test(contentType)) return Promise.resolve(undefined);
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { 'content-type': contentType },
+      // Field values decoded byte for byte, so the caller chooses how to read them.
+      defCharset: 'latin1',
+      limits: { fieldSize: Infinity, fields: Infinity, fileSize: Infinity, files: Infinity },
+    });
+  } catch {
+    return Promise.resolve(undefined);
   }
-  return parts;
-}
-
-function parsePart(raw: Buffer): FormPart | undefined {
-  const split = raw.indexOf('\r\n\r\n');
-  if (split === -1) return undefined;
-  const headers = raw.subarray(0, split).toString('utf8');
-  const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
-  const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
-  if (name === undefined) return undefined;
-  return {
-    name,
-    filename: /\bfilename="([^"]*)"/i.exec(disposition)?.[1],
-    contentType: /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim(),
-    data: raw.subarray(split + 4),
-  };
+  return new Promise((resolve) => {
+    const parts: FormPart[] = [];
+    // The parser leaves an empty name undefined; storage-js names its file part "".
+    parser.on('file', (name = '', stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      // A form broken inside this part drops it; the parser reports the break.
+      stream.on('error', () => undefined);
+      stream.on('end', () =>
+        parts.push({
+          name,
+          filename: info.filename,
+          contentType: info.mimeType,
+          data: Buffer.concat(chunks),
+        }),
+      );
+    });
+    parser.on('field', (name = '', value, info) => {
+      parts.push({ name, contentType: info.mimeType, data: Buffer.from(value, 'latin1') });
+    });
+    parser.on('close', () => resolve(parts));
+    parser.on('error', () => resolve(parts));
+    parser.end(body);
+  });
 }
