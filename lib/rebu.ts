@@ -3,7 +3,7 @@
 // to the seller. Everything is worked in whole cents so that the base and the
 // VAT always add up to the margin exactly.
 
-import { readNumber } from './format';
+import { formatEUR, readNumber, readTypedNumber } from './format';
 import type { Money, PartyType, VatScheme } from './records';
 
 /** The general rate, as the fraction of a VAT-included amount that is base: 100 / 121. */
@@ -57,4 +57,42 @@ export function proposedVatScheme(
 ): VatScheme {
   if (!purchase || purchase.supplier_type !== 'particular') return 'general';
   return toCents(purchase.vat_paid) === 0 ? 'rebu' : 'general';
+}
+
+/**
+ * The sale form's line under the price while the REBU is chosen: the VAT due
+ * on the margin of the price as typed. Null while the price does not read as
+ * an amount.
+ */
+export function marginVatPreview(
+  typedPrice: string,
+  purchasePrice: Money | null | undefined,
+): string | null {
+  const price = readTypedNumber(typedPrice);
+  if (price === null || Number.isNaN(price) || purchasePrice === undefined) return null;
+  const figures = rebuMarginVat(price, purchasePrice);
+  if (!figures) return null;
+  if (figures.marginCents <= 0) {
+    return `Margen ${formatEUR(fromCents(figures.marginCents))}: sin IVA del margen`;
+  }
+  return `IVA del margen ${formatEUR(fromCents(figures.vatCents))} · base ${formatEUR(fromCents(figures.baseCents))}`;
+}
+
+/** The sale's VAT beside its gross margin: what the margin owes, and the profit after it. */
+export function saleVatFigures(row: {
+  vat_scheme: string | null;
+  margin_vat: Money | null;
+  net_profit: Money | null;
+}): { marginVat: string; netProfit: string } {
+  return {
+    marginVat: row.vat_scheme === 'rebu' ? formatEUR(row.margin_vat) : 'No aplica (general)',
+    netProfit: formatEUR(row.net_profit),
+  };
+}
+
+/** The sales ledger's line under a sale: its scheme, the VAT on its margin and its net profit. */
+export function saleVatLine(row: Parameters<typeof saleVatFigures>[0]): string {
+  const { marginVat, netProfit } = saleVatFigures(row);
+  if (row.vat_scheme !== 'rebu') return `Régimen general · Beneficio neto ${netProfit}`;
+  return `REBU · IVA del margen ${marginVat} · Beneficio neto ${netProfit}`;
 }

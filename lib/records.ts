@@ -56,7 +56,8 @@ type Written<Row> = Omit<Row, 'id' | 'created_at'>;
 
 export type VehicleWrite = Written<Tables<'vehicles'>>;
 export type PurchaseWrite = Written<Tables<'purchases'>>;
-export type SaleWrite = Written<Tables<'sales'>>;
+// A sale written without a scheme is stored under the general one.
+export type SaleWrite = Omit<Written<Tables<'sales'>>, 'vat_scheme'> & { vat_scheme?: string };
 export type ExpenseWrite = Written<Tables<'expenses'>>;
 export type TapiceriaOrder = WithMoney<Tables<'tapiceria_orders'>, 'quoted_price' | 'final_price'>;
 

@@ -19,7 +19,7 @@ export const SALE_NOT_CHANGED =
   'No se ha encontrado la venta de este vehículo. Vuelve a la ficha y compruébalo.';
 
 const SALE_COLUMNS =
-  'id, vehicle_id, sale_date, buyer_name, buyer_tax_id, buyer_type, sale_price, vat_collected, payment_method, notes, vehicles!inner(brand, model)';
+  'id, vehicle_id, sale_date, buyer_name, buyer_tax_id, buyer_type, sale_price, vat_collected, payment_method, notes, vat_scheme, vehicles!inner(brand, model)';
 
 /** The vehicle's sale; no row (the vehicle is not sold) is not an error. */
 export function readSale(client: BackendClient, vehicleId: Id): Promise<QueryResult<StoredSale>> {
@@ -74,6 +74,7 @@ export function saleFormFromSale(sale: Sale): SaleForm {
     salePrice: numberAsText(sale.sale_price),
     vatCollected: numberAsText(sale.vat_collected),
     notes: sale.notes ?? '',
+    vatScheme: sale.vat_scheme,
   };
 }
 

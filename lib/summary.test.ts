@@ -40,6 +40,9 @@ function row(values: Partial<VehicleSummary>): VehicleSummary {
     sale_price: null,
     gross_margin: null,
     margin_pct: null,
+    vat_scheme: null,
+    margin_vat: null,
+    net_profit: null,
     ...values,
   };
 }

@@ -10,7 +10,11 @@ export type PurchaseFixture = {
   transport_cost?: number;
 };
 
-export type SaleFixture = { sale_date: string; sale_price: number };
+export type SaleFixture = {
+  sale_date: string;
+  sale_price: number;
+  vat_scheme?: 'general' | 'rebu';
+};
 
 export type VehicleFixture = {
   brand: string;

@@ -10,6 +10,7 @@ import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
 import { listSales } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
+import { saleVatLine } from '@/lib/rebu';
 import { saleMarginLine, salesDescription } from '@/lib/summary';
 import { colors } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
@@ -64,6 +65,7 @@ function SaleCard({ row }: { row: VehicleSummary }) {
       amount={formatEUR(row.sale_price)}
       note={margin.text}
       noteTone={margin.negative ? 'danger' : 'success'}
+      footer={saleVatLine(row)}
     />
   );
 }

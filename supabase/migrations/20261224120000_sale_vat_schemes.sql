@@ -137,5 +137,5 @@ group by 1, 2;
 
 -- Only staff read them: the views run as the caller, so the tables' own
 -- policies decide, and a signed-in user who is not staff sees no rows.
-revoke all on public.sale_taxes, public.vat_quarters from anon, authenticated;
-grant select on public.sale_taxes, public.vat_quarters to authenticated;
+revoke all on public.sale_taxes, public.vat_quarters from anon, authenticated, service_role;
+grant select on public.sale_taxes, public.vat_quarters to authenticated, service_role;

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
@@ -27,12 +27,22 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const field = (label: string) => screen.getByLabelText(label);
+/** The value of the detail's cell with this label. */
+const cell = (label: string) => {
+  const texts = within(screen.getByLabelText(label)).getAllByText(/./);
+  return texts[texts.length - 1].props.children as string;
+};
 function choose(label: string, value: string) {
   const picker = field(label);
   const index = (picker.props.items as { value: string }[]).findIndex(
     (item) => item.value === value,
   );
   fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex: index } });
+}
+
+function chosen(label: string): string {
+  const picker = field(label);
+  return (picker.props.items as { value: string }[])[picker.props.selectedIndex as number].value;
 }
 
 type RouteState = { routes: { name: string; state?: RouteState }[] };
@@ -524,7 +534,9 @@ describe('register sale', () => {
     await screen.findByText('Zona peligrosa');
     expect(screen).toHavePathname(`/vehiculos/${id}`);
     expect(screen.getByText('Vendido')).toBeOnTheScreen();
-    expect(screen.getByText('5000,00\u00a0€')).toBeOnTheScreen();
+    expect(cell('Margen')).toBe('5000,00\u00a0€');
+    expect(cell('IVA del margen')).toBe('No aplica (general)');
+    expect(cell('Beneficio neto')).toBe('5000,00\u00a0€');
     expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
     const { data } = await (
       await staffClient()
@@ -542,6 +554,67 @@ describe('register sale', () => {
       sale_date: todayISO(),
     });
     expect([data.sale_price, data.vat_collected].map(Number)).toEqual([15000, 0]);
+    expect(data.vat_scheme).toBe('general');
+  });
+
+  it.each<[string, string, 'particular' | 'empresa', number]>([
+    ['a private seller who charged no VAT', 'rebu', 'particular', 0],
+    ['a private seller who charged VAT', 'general', 'particular', 2100],
+    ['a company', 'general', 'empresa', 0],
+  ])('proposes the scheme from the purchase: %s gives %s', async (_case, scheme, type, vat) => {
+    const id = await seedVehicle(await staffClient(), {
+      list_price: 15000,
+      supplier_type: type,
+      vat_paid: vat,
+    });
+    await openSale(id);
+    await screen.findByText(/^Vender · /);
+    expect(chosen('Régimen de IVA')).toBe(scheme);
+  });
+
+  it('under the REBU shows the margin VAT as the price is typed, and the detail shows it with the net profit', async () => {
+    const id = await seedVehicle(await staffClient(), {
+      list_price: 15000,
+      purchase_price: 10000,
+      supplier_type: 'particular',
+    });
+    await openSale(id);
+    await screen.findByText(/^Vender · /);
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'IVA del margen 867,77\u00a0€ · base 4132,23\u00a0€',
+    );
+    type('Precio venta (s/IVA)', '12100,00');
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'IVA del margen 364,46\u00a0€ · base 1735,54\u00a0€',
+    );
+    type('Precio venta (s/IVA)', '9000');
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'Margen -1000,00\u00a0€: sin IVA del margen',
+    );
+    type('Precio venta (s/IVA)', '15000');
+    type('Comprador', 'Ana');
+    press('Registrar venta');
+    await screen.findByText('Zona peligrosa');
+    expect(cell('Margen')).toBe('5000,00\u00a0€');
+    expect(cell('IVA del margen')).toBe('867,77\u00a0€');
+    expect(cell('Beneficio neto')).toBe('4132,23\u00a0€');
+    const { data } = await serviceClient().from('sales').select('*').eq('vehicle_id', id).single();
+    expect(data.vat_scheme).toBe('rebu');
+    expect(Number(data.vat_collected)).toBe(0);
+  });
+
+  it('keeps the general scheme when the user changes it back', async () => {
+    const id = await seedVehicle(await staffClient(), { supplier_type: 'particular' });
+    await openSale(id);
+    await screen.findByText(/^Vender · /);
+    choose('Régimen de IVA', 'general');
+    expect(screen.queryByLabelText('IVA del margen')).toBeNull();
+    type('Comprador', 'Ana');
+    type('Precio venta (s/IVA)', '12000');
+    press('Registrar venta');
+    await screen.findByText('Zona peligrosa');
+    const { data } = await serviceClient().from('sales').select('*').eq('vehicle_id', id).single();
+    expect(data.vat_scheme).toBe('general');
   });
 
   it('without an asking price the field starts empty; a Spanish price and date are stored as such', async () => {
@@ -717,8 +790,8 @@ describe('correct sale', () => {
     choose('Forma de pago', 'tarjeta');
     press('Guardar cambios');
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
-    expect(await screen.findByText('2000,00\u00a0€')).toBeOnTheScreen();
-    expect(screen.getByText('4/3/2026')).toBeOnTheScreen();
+    expect(await screen.findByText('4/3/2026')).toBeOnTheScreen();
+    expect(cell('Margen')).toBe('2000,00\u00a0€');
     expect(screen.getByText('Vendido')).toBeOnTheScreen();
     expect(history().filter((name) => name === DETAIL)).toHaveLength(1);
     expect(history()).not.toContain('vehiculos/[id]/venta');
