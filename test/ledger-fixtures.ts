@@ -26,6 +26,7 @@ export type VehicleFixture = {
   brand: string;
   model: string;
   internal_code?: string | null;
+  license_plate?: string | null;
   vehicle_type?: string;
   list_price?: number | null;
   is_published?: boolean;
