@@ -126,7 +126,7 @@ export default function TrimestreScreen() {
             />
           ))}
           <Button
-            title={`Resumen imprimible del ${name}`}
+            title="Resumen imprimible"
             variant="outline"
             disabled={q.progress !== null || !q.figures}
             onPress={() => void q.printSummary()}

@@ -126,7 +126,7 @@ describe('the quarter screen', () => {
 
   it('prints the quarter summary to a PDF and shares it', async () => {
     await openFirstQuarter();
-    fireEvent.press(screen.getByRole('button', { name: `Resumen imprimible del 1T ${YEAR}` }));
+    fireEvent.press(screen.getByRole('button', { name: 'Resumen imprimible' }));
     await waitForReply(() => screen.getByText(`Resumen 1T ${YEAR} listo.`));
     expect(printed).toHaveLength(1);
     expect(printed[0]).toContain(`IVA del trimestre 1T ${YEAR}`);
