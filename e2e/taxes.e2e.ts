@@ -125,7 +125,7 @@ describe('the quarter VAT screen', () => {
     // The screen scrolls inside the page: one picture per part of it.
     const parts = [
       page.getByText(/no una declaración/),
-      page.getByText(/^Cifras del /),
+      page.getByText(/^Cifras del [1-4]T /),
       page.getByText(/^Resultado: /),
       page.getByText('Exportar para la gestoría'),
     ];
@@ -155,6 +155,7 @@ describe('the quarter VAT screen', () => {
       await page.screenshot({ path: join(shots, `venta-ficha-${size.width}x${size.height}.png`) });
     }
 
+    await page.goBack();
     await page.getByRole('tab', { name: /Stock/ }).click();
     await page.getByRole('link', { name: new RegExp(`Knaus Sun ${marker}`) }).click();
     await page.getByRole('button', { name: 'Registrar venta' }).click();
