@@ -74,6 +74,7 @@ describe('reading the stored sale', () => {
       buyer_type: null,
       payment_method: null,
       notes: null,
+      vat_scheme: 'general',
       vehicles: { model: 'Modelo' },
     });
     expect(saleFormFromSale(data!)).toEqual({
@@ -85,6 +86,7 @@ describe('reading the stored sale', () => {
       salePrice: '15000',
       vatCollected: '0',
       notes: '',
+      vatScheme: 'general',
     });
   });
 
