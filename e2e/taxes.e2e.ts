@@ -77,7 +77,8 @@ before(async () => {
     vat_scheme: 'rebu',
   });
   assert.equal(sold.error, null);
-  await addVehicle(`Sun ${marker}`, {});
+  // Bought long ago, so that it stands first in the stock list, which lists the oldest first.
+  await addVehicle(`Sun ${marker}`, { purchase_date: '2000-01-03' });
 });
 after(() => browser?.close());
 
