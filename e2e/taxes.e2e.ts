@@ -166,7 +166,7 @@ describe('the quarter VAT screen', () => {
     await page.getByText('IVA del margen 364,46\u00a0€ · base 1735,54\u00a0€').waitFor();
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.getByLabel('Precio venta (s/IVA)').scrollIntoViewIfNeeded();
+      await page.getByText(/^IVA del margen \d/).scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(shots, `vender-${size.width}x${size.height}.png`) });
     }
     await page.close();

@@ -44,10 +44,11 @@ export async function deliverPrintable(html: string): Promise<{ error: AppError 
     view.document.open();
     view.document.write(html);
     view.document.close();
+    // Some browsers return from print() at once and print later: the frame
+    // goes when the dialog has closed.
+    view.addEventListener('afterprint', () => frame.remove());
     view.focus();
     view.print();
-    // print() returns once the dialog closes; the frame is no longer needed.
-    setTimeout(() => frame.remove(), 1000);
     return { error: null };
   } catch {
     return { error: plainFailure(PRINT_FAILED) };
