@@ -202,6 +202,20 @@ export function readSaleHeading(client: BackendClient, id: Id): Promise<QueryRes
 /** What the sale form needs of the purchase: the scheme it proposes and the REBU margin. */
 export type SalePurchase = Pick<Purchase, 'supplier_type' | 'vat_paid' | 'purchase_price'>;
 
+/** The vehicle's purchase, as the sale forms need it; no row for a vehicle without one. */
+export function readSalePurchase(
+  client: BackendClient,
+  vehicleId: Id,
+): Promise<QueryResult<SalePurchase>> {
+  return settle(() =>
+    client
+      .from('purchases')
+      .select('supplier_type, vat_paid, purchase_price')
+      .eq('vehicle_id', vehicleId)
+      .maybeSingle<SalePurchase>(),
+  );
+}
+
 /** The sale form's start: its heading and the vehicle's purchase (none for a vehicle without one). */
 export type SaleStart = { heading: SaleHeading; purchase: SalePurchase | null };
 
@@ -212,13 +226,7 @@ export async function readSaleStart(
 ): Promise<QueryResult<SaleStart>> {
   const [heading, purchase] = await Promise.all([
     readSaleHeading(client, id),
-    settle(() =>
-      client
-        .from('purchases')
-        .select('supplier_type, vat_paid, purchase_price')
-        .eq('vehicle_id', id)
-        .maybeSingle<SalePurchase>(),
-    ),
+    readSalePurchase(client, id),
   ]);
   if (heading.error) return { data: null, error: heading.error };
   if (purchase.error) return { data: null, error: purchase.error };

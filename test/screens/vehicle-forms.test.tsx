@@ -807,6 +807,22 @@ describe('correct sale', () => {
     await backLeadsToStock();
   });
 
+  it('moves a sale to the REBU, showing the margin VAT of the stored price, and the detail follows', async () => {
+    const id = await soldVehicle();
+    await openCorrection(id);
+    expect(chosen('Régimen de IVA')).toBe('general');
+    expect(screen.queryByLabelText('IVA del margen')).toBeNull();
+    choose('Régimen de IVA', 'rebu');
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'IVA del margen 867,77\u00a0€ · base 4132,23\u00a0€',
+    );
+    press('Guardar cambios');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    await screen.findByText('Zona peligrosa');
+    expect(cell('IVA del margen')).toBe('867,77\u00a0€');
+    expect((await saleOf(id)).vat_scheme).toBe('rebu');
+  });
+
   it('a refused save shows the refusal and keeps every typed value; the next save goes through', async () => {
     const id = await soldVehicle();
     await openCorrection(id);
