@@ -96,6 +96,8 @@ describe('the quarter VAT screen', () => {
   it('shows the quarter figures and downloads the REBU record book as a CSV that parses back', async () => {
     const page = await browser.newPage({ viewport: SIZES[0], acceptDownloads: true });
     await signIn(page);
+    await page.getByLabel('IVA del trimestre').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'resumen-360x740.png') });
     await page.getByLabel('IVA del trimestre').click();
     await page.waitForURL(/\/trimestre$/);
     await page.getByText(/^Resultado: /).waitFor();
@@ -146,7 +148,13 @@ describe('the quarter VAT screen', () => {
     const page = await browser.newPage({ viewport: SIZES[0] });
     await signIn(page);
     await page.getByRole('tab', { name: /Ventas/ }).click();
-    await page.getByRole('link', { name: new RegExp(`Knaus Sky ${marker}`) }).click();
+    const saleCard = page.getByRole('link', { name: new RegExp(`Knaus Sky ${marker}`) });
+    await page
+      .getByText(/^REBU · IVA del margen 867,77/)
+      .first()
+      .waitFor();
+    await page.screenshot({ path: join(shots, 'ventas-360x740.png') });
+    await saleCard.click();
     await page.getByText('Zona peligrosa').waitFor();
     assert.match(await page.getByLabel('IVA del margen').innerText(), /867,77\u00a0€/);
     assert.match(await page.getByLabel('Beneficio neto').innerText(), /4132,23\u00a0€/);
