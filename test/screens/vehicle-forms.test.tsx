@@ -12,6 +12,7 @@ import {
   untilBackend,
 } from '@/test/inventory/app';
 import { marker, seedSale, seedVehicle } from '@/test/inventory/fixtures';
+import { waitForReply } from '@/test/real-wait';
 
 let alert: jest.SpyInstance;
 beforeAll(signInAsStaff);
@@ -818,8 +819,8 @@ describe('correct sale', () => {
     );
     press('Guardar cambios');
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
-    await screen.findByText('Zona peligrosa');
-    expect(cell('IVA del margen')).toBe('867,77\u00a0€');
+    // The detail underneath reads the sale again as it comes back to the front.
+    await waitForReply(() => expect(cell('IVA del margen')).toBe('867,77\u00a0€'));
     expect((await saleOf(id)).vat_scheme).toBe('rebu');
   });
 
