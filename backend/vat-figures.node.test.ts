@@ -186,6 +186,26 @@ describe('the quarter figures', () => {
     }
   });
 
+  it('gives the summary the same margin VAT, and the gross margin less it as net profit', async () => {
+    const { data: sales } = await staff
+      .from('sale_taxes')
+      .select('vehicle_id, margin_vat')
+      .eq('vat_scheme', 'rebu');
+    const { data: summary } = await staff
+      .from('vehicle_summary')
+      .select('id, vat_scheme, gross_margin, margin_vat, net_profit')
+      .not('sale_date', 'is', null);
+    expect(summary).toHaveLength(5);
+    for (const row of summary!) {
+      const sale = sales!.find((one) => one.vehicle_id === row.id);
+      if (sale) expect(toCents(row.margin_vat)).toBe(toCents(sale.margin_vat));
+      else expect(row.margin_vat).toBeNull();
+      expect(toCents(row.net_profit)).toBe(
+        toCents(row.gross_margin)! - (sale ? toCents(sale.margin_vat)! : 0),
+      );
+    }
+  });
+
   it('gives a general-scheme sale no margin figures', async () => {
     const { data } = await staff
       .from('sale_taxes')

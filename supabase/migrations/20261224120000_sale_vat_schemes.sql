@@ -15,6 +15,27 @@ alter table public.sales
   add column vat_scheme text not null default 'general',
   add constraint sales_vat_scheme_check check (vat_scheme in ('general', 'rebu'));
 
+-- The REBU split of one sale's margin, in one place for both views below. A
+-- margin of zero or less has neither base nor VAT. Plain SQL with no settings
+-- of its own, so that the planner folds it into the queries that use it (a
+-- `set search_path` would stop that and cost a call per row); every name in
+-- it is written in full instead.
+create function private.rebu_base(margin numeric) returns numeric
+language sql immutable
+as $$
+  select pg_catalog.round(greatest(margin, 0) / 1.21, 2)
+$$;
+
+create function private.rebu_vat(margin numeric) returns numeric
+language sql immutable
+as $$
+  select greatest(margin, 0) - private.rebu_base(margin)
+$$;
+
+revoke all on function private.rebu_base(numeric), private.rebu_vat(numeric) from public;
+grant execute on function private.rebu_base(numeric), private.rebu_vat(numeric)
+  to authenticated, service_role;
+
 -- One row per sale, with the vehicle and the purchase it follows from: the
 -- sales ledger's export and the REBU record book read it, and the figures
 -- below are sums of it. The margin, base and VAT are those of the REBU and
@@ -41,22 +62,16 @@ select
   p.supplier_tax_id,
   p.supplier_type,
   p.purchase_price,
-  m.margin_amount as margin,
-  m.margin_base,
-  (greatest(m.margin_amount, 0) - m.margin_base)::numeric(12, 2) as margin_vat
+  case when s.vat_scheme = 'rebu' then m.margin end as margin,
+  case when s.vat_scheme = 'rebu' then private.rebu_base(m.margin)::numeric(12, 2) end
+    as margin_base,
+  case when s.vat_scheme = 'rebu' then private.rebu_vat(m.margin)::numeric(12, 2) end
+    as margin_vat
 from public.sales s
 join public.vehicles v on v.id = s.vehicle_id
 left join public.purchases p on p.vehicle_id = s.vehicle_id
 cross join lateral (
-  select
-    (s.sale_price - coalesce(p.purchase_price, 0))::numeric(12, 2) as margin_amount
-) as rebu
-cross join lateral (
-  select
-    case when s.vat_scheme = 'rebu' then rebu.margin_amount end as margin_amount,
-    case when s.vat_scheme = 'rebu' then
-      round(greatest(rebu.margin_amount, 0) / 1.21, 2)::numeric(12, 2)
-    end as margin_base
+  select (s.sale_price - coalesce(p.purchase_price, 0))::numeric(12, 2) as margin
 ) as m;
 
 -- The summary gains the sale's scheme, the VAT due on its margin and what is
@@ -84,12 +99,16 @@ select
   case when s.sale_price > 0 then (s.sale_price - p.total_cost) / s.sale_price end
     as margin_pct,
   s.vat_scheme,
-  t.margin_vat,
-  (s.sale_price - p.total_cost - coalesce(t.margin_vat, 0))::numeric(12, 2) as net_profit
+  m.margin_vat,
+  (s.sale_price - p.total_cost - coalesce(m.margin_vat, 0))::numeric(12, 2) as net_profit
 from public.vehicles v
 left join public.purchases_with_total p on p.vehicle_id = v.id
 left join public.sales s on s.vehicle_id = v.id
-left join public.sale_taxes t on t.id = s.id;
+cross join lateral (
+  select case when s.vat_scheme = 'rebu' then
+    private.rebu_vat(s.sale_price - coalesce(p.purchase_price, 0))::numeric(12, 2)
+  end as margin_vat
+) as m;
 
 -- The quarter's VAT figures, one row per calendar quarter that has a sale, a
 -- purchase or an expense. Sales count by their sale date, purchases and
