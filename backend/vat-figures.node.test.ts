@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { quarterFigures, readQuarterSums, type Quarter } from '@/lib/quarter';
 import { rebuMarginVat, toCents } from '@/lib/rebu';
-import { anonClient, createOutsider, resetData, staffClient } from '@/test/backend';
+import { anonClient, createOutsider, resetData, serviceClient, staffClient } from '@/test/backend';
 import { addExpenses, addVehicle } from '@/test/ledger-fixtures';
 
 let staff: SupabaseClient;
@@ -235,6 +235,15 @@ describe('who reads the figures', () => {
       // Staff, on the same data, do.
       const staffRows = await staff.from(view).select('*');
       expect(staffRows.data!.length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(['vat_quarters', 'sale_taxes', 'vehicle_summary'])(
+    'the service key of the site and the backups reads %s',
+    async (view) => {
+      const { data, error } = await serviceClient().from(view).select('*');
+      expect(error).toBeNull();
+      expect(data!.length).toBeGreaterThan(0);
     },
   );
 

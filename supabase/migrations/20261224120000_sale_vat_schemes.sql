@@ -32,7 +32,10 @@ as $$
   select greatest(margin, 0) - private.rebu_base(margin)
 $$;
 
+-- The views run as their caller, so whoever reads them calls these: staff,
+-- and the service key of the site and the backups.
 revoke all on function private.rebu_base(numeric), private.rebu_vat(numeric) from public;
+grant usage on schema private to service_role;
 grant execute on function private.rebu_base(numeric), private.rebu_vat(numeric)
   to authenticated, service_role;
 
