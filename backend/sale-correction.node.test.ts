@@ -73,6 +73,7 @@ describe('reading the stored sale', () => {
       buyer_type: null,
       payment_method: null,
       notes: null,
+      vat_scheme: 'general',
       vehicles: { model: 'Modelo' },
     });
     expect(saleFormFromSale(data!)).toEqual({
@@ -84,6 +85,7 @@ describe('reading the stored sale', () => {
       salePrice: '15000',
       vatCollected: '0',
       notes: '',
+      vatScheme: 'general',
     });
   });
 

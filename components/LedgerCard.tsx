@@ -19,6 +19,8 @@ export type LedgerCardProps = {
   /** The line under the amount, in its tone. */
   note: string;
   noteTone: LedgerNoteTone;
+  /** A small line across the card's foot. */
+  footer?: string;
 };
 
 /** One row of a ledger: a pressable card that leads to the vehicle. */
@@ -30,6 +32,7 @@ export function LedgerCard({
   amount,
   note,
   noteTone,
+  footer,
 }: LedgerCardProps) {
   return (
     <PressableLink href={href}>
@@ -49,6 +52,7 @@ export function LedgerCard({
             <Text style={NOTE_STYLES[noteTone]}>{note}</Text>
           </View>
         </View>
+        {footer ? <Text style={styles.footer}>{footer}</Text> : null}
       </Card>
     </PressableLink>
   );
@@ -62,6 +66,13 @@ const styles = StyleSheet.create({
   title: { fontSize: typography.md, fontWeight: '600', color: colors.text },
   meta: { fontSize: typography.xs, color: colors.textMuted },
   amount: { fontSize: typography.md, fontWeight: '700', color: colors.ink },
+  footer: {
+    fontSize: typography.xs,
+    color: colors.textMuted,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+    marginTop: -spacing.sm,
+  },
 });
 
 const margin: TextStyle = { fontSize: typography.sm, fontWeight: '600' };

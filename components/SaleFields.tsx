@@ -1,18 +1,24 @@
+import { StyleSheet, Text } from 'react-native';
+
 import { AmountField } from '@/components/AmountField';
 import { DateField } from '@/components/DateField';
 import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
 import { TEXT_LIMITS } from '@/lib/form-input';
-import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
+import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS, VAT_SCHEME_OPTIONS } from '@/lib/labels';
+import { colors, spacing, typography } from '@/lib/theme';
 import type { SaleForm } from '@/lib/vehicle-forms';
 
 type SaleFieldsProps = {
   values: SaleForm;
   onChange: (key: keyof SaleForm) => (value: string) => void;
+  /** Under the REBU, the VAT due on the margin of the price as typed; none when it cannot be told. */
+  marginVatNote?: string | null;
 };
 
 /** A sale's fields, for registering a sale and for correcting one. */
-export function SaleFields({ values, onChange }: SaleFieldsProps) {
+export function SaleFields({ values, onChange, marginVatNote = null }: SaleFieldsProps) {
+  const rebu = values.vatScheme === 'rebu';
   return (
     <>
       <DateField
@@ -48,12 +54,29 @@ export function SaleFields({ values, onChange }: SaleFieldsProps) {
         value={values.buyerTaxId}
         onChangeText={onChange('buyerTaxId')}
       />
+      <Select
+        label="Régimen de IVA"
+        value={values.vatScheme ?? 'general'}
+        onValueChange={onChange('vatScheme')}
+        options={VAT_SCHEME_OPTIONS}
+      />
+      {rebu ? (
+        <Text style={styles.note}>
+          En REBU el precio es el total que paga el comprador, con el IVA incluido: solo el margen
+          paga IVA y no se repercute aparte.
+        </Text>
+      ) : null}
       <AmountField
         label="Precio venta (s/IVA)"
         required
         value={values.salePrice}
         onChangeText={onChange('salePrice')}
       />
+      {rebu && marginVatNote ? (
+        <Text style={styles.marginVat} accessibilityLabel="IVA del margen">
+          {marginVatNote}
+        </Text>
+      ) : null}
       <AmountField
         label="IVA repercutido"
         value={values.vatCollected}
@@ -69,3 +92,13 @@ export function SaleFields({ values, onChange }: SaleFieldsProps) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  note: { fontSize: typography.xs, color: colors.textMuted, marginTop: -spacing.sm },
+  marginVat: {
+    fontSize: typography.sm,
+    fontWeight: '600',
+    color: colors.ink,
+    marginTop: -spacing.sm,
+  },
+});

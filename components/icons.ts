@@ -4,6 +4,7 @@ export type { LucideIcon } from 'lucide-react-native';
 
 export { default as Banknote } from 'lucide-react-native/icons/banknote';
 export { default as Boxes } from 'lucide-react-native/icons/boxes';
+export { default as Calculator } from 'lucide-react-native/icons/calculator';
 export { default as Camera } from 'lucide-react-native/icons/camera';
 export { default as Car } from 'lucide-react-native/icons/car';
 export { default as Check } from 'lucide-react-native/icons/check';

@@ -330,6 +330,7 @@ export const SIGNED_IN_SCREENS: readonly ShowcaseScreen[] = [
   { name: 'tapiceria', path: () => '/tapiceria', ready: /Fundación Benéfica/ },
   { name: 'valorar', path: () => '/tapiceria/valorar', ready: 'Galería' },
   { name: 'vantu', path: () => '/vantu', ready: 'Tu asistente por voz' },
+  { name: 'trimestre', path: () => '/trimestre', ready: 'Exportar para la gestoría' },
   { name: 'no-encontrada', path: () => '/no-existe', ready: 'Página no encontrada' },
 ];
 

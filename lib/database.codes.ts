@@ -21,6 +21,7 @@ export const COLUMN_CODES = {
   sales: {
     buyer_type: ['particular', 'empresa'],
     payment_method: ['transferencia', 'efectivo', 'financiacion', 'tarjeta', 'permuta'],
+    vat_scheme: ['general', 'rebu'],
   },
   tapiceria_orders: { status: ['presupuesto', 'aceptado', 'en_curso', 'terminado', 'cancelado'] },
   vehicles: {

@@ -3,12 +3,12 @@
 // view column as nullable, even those passed through from a not-null column).
 
 import type { Database as GeneratedDatabase } from './database.types';
-import type { PurchaseTotalRow, VehicleSummary } from './records';
+import type { PurchaseTotalRow, SaleTaxes, VehicleSummary } from './records';
 
 type GeneratedSchema = GeneratedDatabase['public'];
 type GeneratedViews = GeneratedSchema['Views'];
 
-type Views = Omit<GeneratedViews, 'vehicle_summary' | 'purchases_with_total'> & {
+type Views = Omit<GeneratedViews, 'vehicle_summary' | 'purchases_with_total' | 'sale_taxes'> & {
   vehicle_summary: {
     Row: VehicleSummary;
     Relationships: GeneratedViews['vehicle_summary']['Relationships'];
@@ -16,6 +16,10 @@ type Views = Omit<GeneratedViews, 'vehicle_summary' | 'purchases_with_total'> & 
   purchases_with_total: {
     Row: PurchaseTotalRow;
     Relationships: GeneratedViews['purchases_with_total']['Relationships'];
+  };
+  sale_taxes: {
+    Row: SaleTaxes;
+    Relationships: GeneratedViews['sale_taxes']['Relationships'];
   };
 };
 

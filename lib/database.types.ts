@@ -118,6 +118,7 @@ export type Database = {
           sale_date: string;
           sale_price: number;
           vat_collected: number;
+          vat_scheme: string;
           vehicle_id: string;
         };
         Insert: {
@@ -131,6 +132,7 @@ export type Database = {
           sale_date: string;
           sale_price: number;
           vat_collected?: number;
+          vat_scheme?: string;
           vehicle_id: string;
         };
         Update: {
@@ -144,6 +146,7 @@ export type Database = {
           sale_date?: string;
           sale_price?: number;
           vat_collected?: number;
+          vat_scheme?: string;
           vehicle_id?: string;
         };
         Relationships: [
@@ -326,6 +329,65 @@ export type Database = {
           },
         ];
       };
+      sale_taxes: {
+        Row: {
+          brand: string | null;
+          buyer_name: string | null;
+          buyer_tax_id: string | null;
+          buyer_type: string | null;
+          id: string | null;
+          internal_code: string | null;
+          license_plate: string | null;
+          margin: number | null;
+          margin_base: number | null;
+          margin_vat: number | null;
+          model: string | null;
+          payment_method: string | null;
+          purchase_date: string | null;
+          purchase_price: number | null;
+          sale_date: string | null;
+          sale_price: number | null;
+          supplier_name: string | null;
+          supplier_tax_id: string | null;
+          supplier_type: string | null;
+          vat_collected: number | null;
+          vat_scheme: string | null;
+          vehicle_id: string | null;
+          vin: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'purchases_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: true;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'sales_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: true;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      vat_quarters: {
+        Row: {
+          expenses_vat: number | null;
+          general_base: number | null;
+          general_sales: number | null;
+          general_vat: number | null;
+          purchases_vat: number | null;
+          quarter: number | null;
+          rebu_base: number | null;
+          rebu_losses: number | null;
+          rebu_sales: number | null;
+          rebu_vat: number | null;
+          year: number | null;
+        };
+        Relationships: [];
+      };
       vehicle_summary: {
         Row: {
           brand: string | null;
@@ -338,13 +400,16 @@ export type Database = {
           license_plate: string | null;
           list_price: number | null;
           margin_pct: number | null;
+          margin_vat: number | null;
           model: string | null;
+          net_profit: number | null;
           purchase_date: string | null;
           sale_date: string | null;
           sale_price: number | null;
           search_text: string | null;
           status: string | null;
           total_cost: number | null;
+          vat_scheme: string | null;
           vehicle_type: string | null;
           year: number | null;
         };

@@ -19,6 +19,7 @@ const ROUTE_TITLES: Record<string, string> = {
   'gastos/[id]': 'Editar gasto',
   'tapiceria/valorar': 'Valorar por foto',
   vantu: 'Vantu',
+  trimestre: 'IVA del trimestre',
 };
 
 /**

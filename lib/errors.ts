@@ -100,6 +100,7 @@ export const CONSTRAINT_MESSAGES: Readonly<Record<string, string>> = {
   sales_buyer_name_check: 'El comprador no puede quedar en blanco.',
   sales_buyer_type_check: 'Elige un tipo de comprador de la lista.',
   sales_payment_method_check: 'Elige una forma de pago de la lista.',
+  sales_vat_scheme_check: 'Elige un régimen de IVA de la lista.',
   sales_amounts_check: 'El precio de venta y el IVA repercutido no pueden ser negativos.',
   // Expenses
   expenses_pkey: DUPLICATE_RECORD_MESSAGE,

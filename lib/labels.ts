@@ -10,6 +10,7 @@ import type {
   TapiceriaStatus,
   Transmission,
   VehicleStatus,
+  VatScheme,
   VehicleType,
 } from './records';
 import {
@@ -18,6 +19,7 @@ import {
   PARTY_TYPES,
   PAYMENT_METHODS,
   TRANSMISSIONS,
+  VAT_SCHEMES,
   VEHICLE_TYPES,
 } from './records';
 
@@ -126,6 +128,12 @@ export const PAYMENT_METHOD_OPTIONS = options<PaymentMethod>(PAYMENT_METHODS, {
   tarjeta: 'Tarjeta',
   permuta: 'Permuta',
 });
+
+export const VAT_SCHEME_OPTIONS = options<VatScheme>(VAT_SCHEMES, {
+  general: 'Régimen general',
+  rebu: 'REBU (bienes usados)',
+});
+export const VAT_SCHEME_LABEL = fromOptions(VAT_SCHEME_OPTIONS);
 
 export const PARTY_TYPE_OPTIONS = options<PartyType>(PARTY_TYPES, {
   particular: 'Particular',

@@ -18,6 +18,7 @@ export const TRANSMISSIONS = COLUMN_CODES.vehicles.transmission;
 export const PARTY_TYPES = COLUMN_CODES.sales.buyer_type;
 export const PAYMENT_METHODS = COLUMN_CODES.sales.payment_method;
 export const EXPENSE_CATEGORY_CODES = COLUMN_CODES.expenses.category;
+export const VAT_SCHEMES = COLUMN_CODES.sales.vat_scheme;
 
 export type VehicleStatus = (typeof COLUMN_CODES.vehicles.status)[number];
 export type VehicleType = (typeof VEHICLE_TYPES)[number];
@@ -26,6 +27,7 @@ export type Transmission = (typeof TRANSMISSIONS)[number];
 export type PartyType = (typeof PARTY_TYPES)[number];
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export type ExpenseCategory = (typeof EXPENSE_CATEGORY_CODES)[number];
+export type VatScheme = (typeof VAT_SCHEMES)[number];
 export type TapiceriaStatus = (typeof COLUMN_CODES.tapiceria_orders.status)[number];
 
 // Money may come back as a number or as numeric text, and forms hold it as
@@ -55,7 +57,8 @@ type Written<Row> = Omit<Row, 'id' | 'created_at'>;
 
 export type VehicleWrite = Written<Tables<'vehicles'>>;
 export type PurchaseWrite = Written<Tables<'purchases'>>;
-export type SaleWrite = Written<Tables<'sales'>>;
+// A sale written without a scheme is stored under the general one.
+export type SaleWrite = Omit<Written<Tables<'sales'>>, 'vat_scheme'> & { vat_scheme?: string };
 export type ExpenseWrite = Written<Tables<'expenses'>>;
 export type TapiceriaOrder = WithMoney<Tables<'tapiceria_orders'>, 'quoted_price' | 'final_price'>;
 
@@ -81,7 +84,23 @@ type SummaryVehicleColumn =
 
 export type VehicleSummary = WithMoney<
   Omit<PassedThrough<Tables<'vehicle_summary'>, Vehicle, SummaryVehicleColumn>, 'search_text'>,
-  'total_cost' | 'sale_price' | 'gross_margin' | 'margin_pct'
+  'total_cost' | 'sale_price' | 'gross_margin' | 'margin_pct' | 'margin_vat' | 'net_profit'
+>;
+
+/** A row of `sale_taxes`: a sale with its vehicle, its purchase and, under the REBU, its margin's VAT. */
+export type SaleTaxes = WithMoney<
+  PassedThrough<
+    Tables<'sale_taxes'>,
+    Sale,
+    'id' | 'vehicle_id' | 'sale_date' | 'buyer_name' | 'sale_price' | 'vat_collected'
+  >,
+  'purchase_price' | 'margin' | 'margin_base' | 'margin_vat'
+> & { vat_scheme: VatScheme };
+
+/** A row of `vat_quarters`: one calendar quarter's VAT figures. */
+export type VatQuarterRow = WithMoney<
+  Tables<'vat_quarters'>,
+  'general_base' | 'general_vat' | 'rebu_base' | 'rebu_vat' | 'purchases_vat' | 'expenses_vat'
 >;
 
 /** A row of `purchases_with_total` as read, without its embedded vehicle. */

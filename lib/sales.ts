@@ -5,7 +5,8 @@
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
 import { settle, type QueryResult } from './query';
-import type { Id, Sale, SaleWrite, Vehicle } from './records';
+import type { Id, Money, Sale, SaleWrite, Vehicle } from './records';
+import { readSalePurchase } from './vehicles';
 import { numberAsText, type SaleForm, type SaleRow } from './vehicle-forms';
 
 /** The stored sale, with the brand and model of the vehicle it sold. */
@@ -19,13 +20,33 @@ export const SALE_NOT_CHANGED =
   'No se ha encontrado la venta de este vehículo. Vuelve a la ficha y compruébalo.';
 
 const SALE_COLUMNS =
-  'id, vehicle_id, sale_date, buyer_name, buyer_tax_id, buyer_type, sale_price, vat_collected, payment_method, notes, vehicles!inner(brand, model)';
+  'id, vehicle_id, sale_date, buyer_name, buyer_tax_id, buyer_type, sale_price, vat_collected, payment_method, notes, vat_scheme, vehicles!inner(brand, model)';
 
 /** The vehicle's sale; no row (the vehicle is not sold) is not an error. */
 export function readSale(client: BackendClient, vehicleId: Id): Promise<QueryResult<StoredSale>> {
   return settle(() =>
     client.from('sales').select(SALE_COLUMNS).eq('vehicle_id', vehicleId).maybeSingle<StoredSale>(),
   );
+}
+
+/** The stored sale and the price its vehicle was bought for, which the REBU margin starts from. */
+export type SaleCorrection = { sale: StoredSale | null; purchasePrice: Money | null };
+
+/** The sale to correct, read with its vehicle's purchase; no sale is not an error. */
+export async function readSaleCorrection(
+  client: BackendClient,
+  vehicleId: Id,
+): Promise<QueryResult<SaleCorrection>> {
+  const [sale, purchase] = await Promise.all([
+    readSale(client, vehicleId),
+    readSalePurchase(client, vehicleId),
+  ]);
+  if (sale.error) return { data: null, error: sale.error };
+  if (purchase.error) return { data: null, error: purchase.error };
+  return {
+    data: { sale: sale.data, purchasePrice: purchase.data?.purchase_price ?? null },
+    error: null,
+  };
 }
 
 /**
@@ -74,6 +95,7 @@ export function saleFormFromSale(sale: Sale): SaleForm {
     salePrice: numberAsText(sale.sale_price),
     vatCollected: numberAsText(sale.vat_collected),
     notes: sale.notes ?? '',
+    vatScheme: sale.vat_scheme,
   };
 }
 

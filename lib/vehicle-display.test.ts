@@ -32,6 +32,9 @@ const summary = (overrides: Partial<VehicleSummary> = {}): VehicleSummary => ({
   sale_price: null,
   gross_margin: null,
   margin_pct: null,
+  vat_scheme: null,
+  margin_vat: null,
+  net_profit: null,
   ...overrides,
 });
 
@@ -198,6 +201,28 @@ describe('detail texts', () => {
       { label: 'Precio venta', value: '16.000,00\u00a0€' },
       { label: 'Margen', value: '2000,00\u00a0€' },
       { label: 'Margen %', value: text },
+      { label: 'IVA del margen', value: 'No aplica (general)' },
+      { label: 'Beneficio neto', value: '—' },
+    ]);
+  });
+
+  it.each<[string, string, string | number | null, string | number | null, string, string]>([
+    ['a general-scheme sale', 'general', null, 2000, 'No aplica (general)', '2000,00\u00a0€'],
+    ['a REBU sale', 'rebu', '867.77', '4132.23', '867,77\u00a0€', '4132,23\u00a0€'],
+    ['a REBU sale at a loss', 'rebu', 0, -300, '0,00\u00a0€', '-300,00\u00a0€'],
+  ])('%s shows its margin VAT and net profit', (_case, scheme, vat, net, vatText, netText) => {
+    const specs = saleSpecs(
+      summary({
+        sale_date: '2026-04-01',
+        sale_price: 15000,
+        vat_scheme: scheme,
+        margin_vat: vat,
+        net_profit: net,
+      }),
+    )!;
+    expect(specs.slice(-2)).toEqual([
+      { label: 'IVA del margen', value: vatText },
+      { label: 'Beneficio neto', value: netText },
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { BadgeVariant } from '@/components/Badge';
 
 import { formatDate, formatEUR, formatKm, formatMarginPct, PLACEHOLDER } from './format';
 import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
+import { saleVatFigures } from './rebu';
 import type { VehicleSummary } from './records';
 import type { DetailVehicle } from './vehicles';
 
@@ -73,6 +74,7 @@ export function detailSpecs(summary: VehicleSummary, vehicle: DetailVehicle): Sp
 /** The sale's cells, or none while the vehicle is not sold. */
 export function saleSpecs(summary: VehicleSummary): Spec[] | null {
   if (!summary.sale_date) return null;
+  const vat = saleVatFigures(summary);
   return [
     { label: 'Fecha venta', value: formatDate(summary.sale_date) },
     { label: 'Precio venta', value: formatEUR(summary.sale_price) },
@@ -81,6 +83,8 @@ export function saleSpecs(summary: VehicleSummary): Spec[] | null {
       label: 'Margen %',
       value: specValue(summary.margin_pct === null ? null : formatMarginPct(summary.margin_pct)),
     },
+    { label: 'IVA del margen', value: vat.marginVat },
+    { label: 'Beneficio neto', value: vat.netProfit },
   ];
 }
 

@@ -383,6 +383,7 @@ describe('sale', () => {
       vat_collected: 0,
       payment_method: null,
       notes: null,
+      vat_scheme: 'general',
     });
     expect(
       checkSaleForm('v1', {
@@ -393,8 +394,10 @@ describe('sale', () => {
         buyerType: 'particular',
         buyerTaxId: ' 12345678Z ',
         notes: ' entrega en mayo ',
+        vatScheme: 'rebu',
       }).values,
     ).toMatchObject({
+      vat_scheme: 'rebu',
       sale_price: 15000.75,
       vat_collected: 3150,
       payment_method: 'financiacion',

@@ -187,6 +187,8 @@ export type SaleForm = {
   salePrice: string;
   vatCollected: string;
   notes: string;
+  /** The sale's VAT scheme; the general one when the form has none. */
+  vatScheme?: string;
 };
 
 export function emptySaleForm(): SaleForm {
@@ -199,6 +201,7 @@ export function emptySaleForm(): SaleForm {
     salePrice: '',
     vatCollected: '',
     notes: '',
+    vatScheme: 'general',
   };
 }
 
@@ -220,5 +223,6 @@ export function checkSaleForm(vehicleId: Id, form: SaleForm): FormCheck<SaleRow>
     sale_price: read.amount(form.salePrice, 'El precio de venta'),
     vat_collected: read.amount(form.vatCollected, 'El IVA repercutido'),
     notes: read.text(form.notes, 'Notas', TEXT_LIMITS.long),
+    vat_scheme: form.vatScheme ?? 'general',
   });
 }

@@ -16,6 +16,7 @@ import {
 } from './query';
 import type {
   Id,
+  Purchase,
   PurchaseWrite,
   SaleWrite,
   Vehicle,
@@ -253,6 +254,41 @@ export function readSaleHeading(client: BackendClient, id: Id): Promise<QueryRes
       .eq('id', id)
       .maybeSingle<SaleHeading>(),
   );
+}
+
+/** What the sale form needs of the purchase: the scheme it proposes and the REBU margin. */
+export type SalePurchase = Pick<Purchase, 'supplier_type' | 'vat_paid' | 'purchase_price'>;
+
+/** The vehicle's purchase, as the sale forms need it; no row for a vehicle without one. */
+export function readSalePurchase(
+  client: BackendClient,
+  vehicleId: Id,
+): Promise<QueryResult<SalePurchase>> {
+  return settle(() =>
+    client
+      .from('purchases')
+      .select('supplier_type, vat_paid, purchase_price')
+      .eq('vehicle_id', vehicleId)
+      .maybeSingle<SalePurchase>(),
+  );
+}
+
+/** The sale form's start: its heading and the vehicle's purchase (none for a vehicle without one). */
+export type SaleStart = { heading: SaleHeading; purchase: SalePurchase | null };
+
+/** The heading and the purchase, read together; no heading (no such vehicle) gives no row. */
+export async function readSaleStart(
+  client: BackendClient,
+  id: Id,
+): Promise<QueryResult<SaleStart>> {
+  const [heading, purchase] = await Promise.all([
+    readSaleHeading(client, id),
+    readSalePurchase(client, id),
+  ]);
+  if (heading.error) return { data: null, error: heading.error };
+  if (purchase.error) return { data: null, error: purchase.error };
+  if (!heading.data) return { data: null, error: null };
+  return { data: { heading: heading.data, purchase: purchase.data }, error: null };
 }
 
 export function insertSale(client: BackendClient, sale: SaleWrite): Promise<QueryResult<null>> {

@@ -81,6 +81,7 @@ function RouteGate() {
       <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
       <Stack.Screen name="tapiceria/valorar" options={{ title: 'Valorar por foto' }} />
       <Stack.Screen name="vantu" options={{ title: 'Vantu' }} />
+      <Stack.Screen name="trimestre" options={{ title: 'IVA del trimestre' }} />
       <Stack.Screen
         name="+not-found"
         options={{ title: 'Página no encontrada', headerShown: false }}

@@ -8,14 +8,25 @@ export type PurchaseFixture = {
   supplier_name?: string;
   purchase_price: number;
   transport_cost?: number;
+  supplier_type?: 'particular' | 'empresa' | null;
+  supplier_tax_id?: string | null;
+  vat_paid?: number;
 };
 
-export type SaleFixture = { sale_date: string; sale_price: number };
+export type SaleFixture = {
+  sale_date: string;
+  sale_price: number;
+  vat_scheme?: 'general' | 'rebu';
+  vat_collected?: number;
+  buyer_name?: string;
+  buyer_tax_id?: string | null;
+};
 
 export type VehicleFixture = {
   brand: string;
   model: string;
   internal_code?: string | null;
+  license_plate?: string | null;
   vehicle_type?: string;
   list_price?: number | null;
   is_published?: boolean;
@@ -51,7 +62,7 @@ export async function addVehicle(client: SupabaseClient, fixture: VehicleFixture
   if (sale) {
     check(
       'sale',
-      await client.from('sales').insert({ ...sale, buyer_name: 'Comprador', vehicle_id: id }),
+      await client.from('sales').insert({ buyer_name: 'Comprador', ...sale, vehicle_id: id }),
     );
   }
   if (status) check('status', await client.from('vehicles').update({ status }).eq('id', id));

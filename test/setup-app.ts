@@ -9,6 +9,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-audio', () => jest.requireActual('./mocks/expo-audio'));
 jest.mock('expo-speech', () => jest.requireActual('./mocks/expo-speech'));
 jest.mock('react-native-webview', () => jest.requireActual('./mocks/react-native-webview'));
+jest.mock('expo-sharing', () => jest.requireActual('./mocks/expo-sharing'));
+jest.mock('expo-print', () => jest.requireActual('./mocks/expo-print'));
 
 // Node's fetch in place of the device's, so requests reach the local servers.
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;

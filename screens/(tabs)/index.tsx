@@ -3,7 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardHeader } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from '@/components/icons';
+import {
+  Banknote,
+  Boxes,
+  Calculator,
+  Car,
+  LogOut,
+  PiggyBank,
+  TrendingUp,
+} from '@/components/icons';
 import { KPI } from '@/components/KPI';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PressableLink } from '@/components/PressableLink';
@@ -82,6 +90,29 @@ export default function HomeScreen() {
           icon={<TrendingUp {...ICON} />}
         />
       </View>
+
+      <Link href="/trimestre" asChild>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="IVA del trimestre"
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Card>
+            <View style={styles.row}>
+              <View style={styles.iconTile}>
+                <Calculator {...ICON} />
+              </View>
+              <View style={styles.rowMain}>
+                <Text style={styles.rowTitle}>IVA del trimestre</Text>
+                <Text style={styles.rowMeta}>
+                  Cifras del modelo 303 y archivos para la gestoría
+                </Text>
+              </View>
+              <Text style={styles.link}>→</Text>
+            </View>
+          </Card>
+        </Pressable>
+      </Link>
 
       <Card>
         <CardHeader title="Últimas ventas" />

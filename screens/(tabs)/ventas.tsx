@@ -10,6 +10,7 @@ import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
 import { readSalesDescription, readSalesPage } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
+import { saleVatLine } from '@/lib/rebu';
 import { saleMarginLine } from '@/lib/summary';
 import { colors } from '@/lib/theme';
 import { usePagedList } from '@/lib/use-paged-rows';
@@ -71,6 +72,7 @@ function SaleCard({ row }: { row: VehicleSummary }) {
       amount={formatEUR(row.sale_price)}
       note={margin.text}
       noteTone={margin.negative ? 'danger' : 'success'}
+      footer={saleVatLine(row)}
     />
   );
 }

@@ -303,6 +303,7 @@ export type SaleFilling = {
   salePrice: string;
   vatCollected: string;
   notes: string;
+  vatScheme: string;
 };
 
 export function saleFilling(rng: Random): SaleFilling {
@@ -316,6 +317,7 @@ export function saleFilling(rng: Random): SaleFilling {
     salePrice: rng.chance(0.05) ? '' : typedNumber(rng),
     vatCollected: amountText(rng),
     notes: freeText(rng, LIMITS.long),
+    vatScheme: rng.pick(['general', 'rebu']),
   };
 }
 
@@ -334,6 +336,7 @@ export function expectedSaleCheck(vehicleId: string, form: SaleFilling) {
     sale_price: read.amount(form.salePrice, 'El precio de venta'),
     vat_collected: read.amount(form.vatCollected, 'El IVA repercutido'),
     notes: read.text(form.notes, 'Notas', LIMITS.long),
+    vat_scheme: form.vatScheme,
   });
 }
 

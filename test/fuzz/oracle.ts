@@ -356,6 +356,7 @@ export const TABLES: Record<string, Record<string, Column>> = {
     vat_collected: amount,
     payment_method: code(COLUMN_CODES.sales.payment_method),
     notes: optionalText,
+    vat_scheme: code(COLUMN_CODES.sales.vat_scheme, false),
   },
   expenses: {
     expense_date: { kind: 'date' },

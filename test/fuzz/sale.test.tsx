@@ -50,6 +50,7 @@ describe(`register sale with generated input (FUZZ_SEED=${seed})`, () => {
     type('Precio venta (s/IVA)', form.salePrice);
     type('IVA repercutido', form.vatCollected);
     type('Notas', form.notes);
+    choose('Régimen de IVA', form.vatScheme);
 
     const path = `/vehiculos/${id}/vender`;
     const outcome = await submit('Registrar venta', path, alerts);

@@ -25,20 +25,33 @@ export type VehicleSeed = {
   km?: number | null;
   purchase_date?: string;
   purchase_price?: number;
+  supplier_type?: 'particular' | 'empresa' | null;
+  vat_paid?: number;
 };
 
 /** A vehicle in stock with its purchase; gives its id. */
 export async function seedVehicle(client: SupabaseClient, seed: VehicleSeed = {}): Promise<string> {
-  const { purchase_date = '2026-01-15', purchase_price = 10000, ...columns } = seed;
+  const {
+    purchase_date = '2026-01-15',
+    purchase_price = 10000,
+    supplier_type = null,
+    vat_paid = 0,
+    ...columns
+  } = seed;
   const { data, error } = await client
     .from('vehicles')
     .insert({ brand: marker('Marca'), model: 'Modelo', status: 'en_stock', ...columns })
     .select('id')
     .single<{ id: string }>();
   if (error || !data) throw new Error(`seed vehicle: ${error?.message}`);
-  const purchase = await client
-    .from('purchases')
-    .insert({ vehicle_id: data.id, purchase_date, supplier_name: 'Proveedor', purchase_price });
+  const purchase = await client.from('purchases').insert({
+    vehicle_id: data.id,
+    purchase_date,
+    supplier_name: 'Proveedor',
+    purchase_price,
+    supplier_type,
+    vat_paid,
+  });
   if (purchase.error) throw new Error(`seed purchase: ${purchase.error.message}`);
   return data.id;
 }

@@ -71,6 +71,7 @@ describe('sales ledger', () => {
       EUR('Coste 8750,00 € · 129 días en stock'),
       EUR('10.000,00 €'),
       EUR('+1250,00 € (12.5%)'),
+      EUR('Régimen general · Beneficio neto 1250,00 €'),
     ]);
     expect(screen.getByText(EUR('+1250,00 € (12.5%)'))).toHaveStyle({ color: colors.success });
     expect(screen.getByText(EUR('-300,00 € (-6.0%)'))).toHaveStyle({ color: colors.danger });
@@ -81,6 +82,7 @@ describe('sales ledger', () => {
       EUR('3000,00 €'),
       // The space before the percentage stays when there is none.
       EUR('+0,00 € '),
+      'Régimen general · Beneficio neto —',
     ]);
     expect(cardTexts('Opel Corsa')).toEqual([
       '9/9/2024 · —',
@@ -88,10 +90,28 @@ describe('sales ledger', () => {
       EUR('Coste 0,00 € · 0 días en stock'),
       EUR('0,00 €'),
       EUR('+0,00 € '),
+      EUR('Régimen general · Beneficio neto 0,00 €'),
     ]);
     const zeros = screen.getAllByText(EUR('+0,00 €'));
     expect(zeros).toHaveLength(2);
     for (const zero of zeros) expect(zero).toHaveStyle({ color: colors.success });
+  });
+
+  it('shows a REBU sale with the VAT on its margin and the profit after it', async () => {
+    await addVehicle(staff, {
+      brand: 'Knaus',
+      model: 'Sky',
+      purchase: { purchase_date: '2025-02-01', purchase_price: 10000, transport_cost: 500 },
+      sale: { sale_date: '2025-03-01', sale_price: 15000, vat_scheme: 'rebu' },
+    });
+    await openApp('/(tabs)/ventas');
+    await screen.findByText('Knaus Sky');
+    // The margin VAT is on the sale price minus the purchase price; the net
+    // profit is the gross margin (after transport) minus that VAT.
+    expect(cardTexts('Knaus Sky').slice(-2)).toEqual([
+      EUR('+4500,00 € (30.0%)'),
+      EUR('REBU · IVA del margen 867,77 € · Beneficio neto 3632,23 €'),
+    ]);
   });
 
   it('opens the vehicle of a pressed sale, and lists a new sale first on coming back', async () => {

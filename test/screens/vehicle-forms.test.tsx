@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
@@ -13,6 +13,7 @@ import {
   untilBackend,
 } from '@/test/inventory/app';
 import { marker, seedSale, seedVehicle } from '@/test/inventory/fixtures';
+import { waitForReply } from '@/test/real-wait';
 
 let alert: jest.SpyInstance;
 beforeAll(signInAsStaff);
@@ -28,12 +29,22 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const field = (label: string) => screen.getByLabelText(label);
+/** The value of the detail's cell with this label. */
+const cell = (label: string) => {
+  const texts = within(screen.getByLabelText(label)).getAllByText(/./);
+  return texts[texts.length - 1].props.children as string;
+};
 function choose(label: string, value: string) {
   const picker = field(label);
   const index = (picker.props.items as { value: string }[]).findIndex(
     (item) => item.value === value,
   );
   fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex: index } });
+}
+
+function chosen(label: string): string {
+  const picker = field(label);
+  return (picker.props.items as { value: string }[])[picker.props.selectedIndex as number].value;
 }
 
 type RouteState = { routes: { name: string; state?: RouteState }[] };
@@ -525,7 +536,9 @@ describe('register sale', () => {
     await screen.findByText('Zona peligrosa');
     expect(screen).toHavePathname(`/vehiculos/${id}`);
     expect(screen.getByText('Vendido')).toBeOnTheScreen();
-    expect(screen.getByText('5000,00\u00a0€')).toBeOnTheScreen();
+    expect(cell('Margen')).toBe('5000,00\u00a0€');
+    expect(cell('IVA del margen')).toBe('No aplica (general)');
+    expect(cell('Beneficio neto')).toBe('5000,00\u00a0€');
     expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
     const { data } = await (
       await staffClient()
@@ -543,6 +556,67 @@ describe('register sale', () => {
       sale_date: todayISO(),
     });
     expect([data.sale_price, data.vat_collected].map(Number)).toEqual([15000, 0]);
+    expect(data.vat_scheme).toBe('general');
+  });
+
+  it.each<[string, string, 'particular' | 'empresa', number]>([
+    ['a private seller who charged no VAT', 'rebu', 'particular', 0],
+    ['a private seller who charged VAT', 'general', 'particular', 2100],
+    ['a company', 'general', 'empresa', 0],
+  ])('proposes the scheme from the purchase: %s gives %s', async (_case, scheme, type, vat) => {
+    const id = await seedVehicle(await staffClient(), {
+      list_price: 15000,
+      supplier_type: type,
+      vat_paid: vat,
+    });
+    await openSale(id);
+    await screen.findByText(/^Vender · /);
+    expect(chosen('Régimen de IVA')).toBe(scheme);
+  });
+
+  it('under the REBU shows the margin VAT as the price is typed, and the detail shows it with the net profit', async () => {
+    const id = await seedVehicle(await staffClient(), {
+      list_price: 15000,
+      purchase_price: 10000,
+      supplier_type: 'particular',
+    });
+    await openSale(id);
+    await screen.findByText(/^Vender · /);
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'IVA del margen 867,77\u00a0€ · base 4132,23\u00a0€',
+    );
+    type('Precio venta (s/IVA)', '12100,00');
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'IVA del margen 364,46\u00a0€ · base 1735,54\u00a0€',
+    );
+    type('Precio venta (s/IVA)', '9000');
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'Margen -1000,00\u00a0€: sin IVA del margen',
+    );
+    type('Precio venta (s/IVA)', '15000');
+    type('Comprador', 'Ana');
+    press('Registrar venta');
+    await screen.findByText('Zona peligrosa');
+    expect(cell('Margen')).toBe('5000,00\u00a0€');
+    expect(cell('IVA del margen')).toBe('867,77\u00a0€');
+    expect(cell('Beneficio neto')).toBe('4132,23\u00a0€');
+    const { data } = await serviceClient().from('sales').select('*').eq('vehicle_id', id).single();
+    expect(data.vat_scheme).toBe('rebu');
+    expect(Number(data.vat_collected)).toBe(0);
+  });
+
+  it('keeps the general scheme when the user changes it back', async () => {
+    const id = await seedVehicle(await staffClient(), { supplier_type: 'particular' });
+    await openSale(id);
+    await screen.findByText(/^Vender · /);
+    choose('Régimen de IVA', 'general');
+    expect(screen.queryByLabelText('IVA del margen')).toBeNull();
+    type('Comprador', 'Ana');
+    type('Precio venta (s/IVA)', '12000');
+    press('Registrar venta');
+    await screen.findByText('Zona peligrosa');
+    const { data } = await serviceClient().from('sales').select('*').eq('vehicle_id', id).single();
+    expect(data.vat_scheme).toBe('general');
   });
 
   it('without an asking price the field starts empty; a Spanish price and date are stored as such', async () => {
@@ -715,8 +789,8 @@ describe('correct sale', () => {
     choose('Forma de pago', 'tarjeta');
     press('Guardar cambios');
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
-    expect(await screen.findByText('2000,00\u00a0€')).toBeOnTheScreen();
-    expect(screen.getByText('4/3/2026')).toBeOnTheScreen();
+    expect(await screen.findByText('4/3/2026')).toBeOnTheScreen();
+    expect(cell('Margen')).toBe('2000,00\u00a0€');
     expect(screen.getByText('Vendido')).toBeOnTheScreen();
     expect(history().filter((name) => name === DETAIL)).toHaveLength(1);
     expect(history()).not.toContain('vehiculos/[id]/venta');
@@ -730,6 +804,22 @@ describe('correct sale', () => {
     });
     expect(Number(stored.sale_price)).toBe(12000);
     await backLeadsToStock();
+  });
+
+  it('moves a sale to the REBU, showing the margin VAT of the stored price, and the detail follows', async () => {
+    const id = await soldVehicle();
+    await openCorrection(id);
+    expect(chosen('Régimen de IVA')).toBe('general');
+    expect(screen.queryByLabelText('IVA del margen')).toBeNull();
+    choose('Régimen de IVA', 'rebu');
+    expect(screen.getByLabelText('IVA del margen')).toHaveTextContent(
+      'IVA del margen 867,77\u00a0€ · base 4132,23\u00a0€',
+    );
+    press('Guardar cambios');
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
+    // The detail underneath reads the sale again as it comes back to the front.
+    await waitForReply(() => expect(cell('IVA del margen')).toBe('867,77\u00a0€'));
+    expect((await saleOf(id)).vat_scheme).toBe('rebu');
   });
 
   it('a refused save shows the refusal and keeps every typed value; the next save goes through', async () => {

@@ -23,7 +23,8 @@ import {
   SALE_MISSING,
   type SaleForm,
 } from '@/lib/vehicle-forms';
-import { insertSale, readSaleHeading, type SaleHeading } from '@/lib/vehicles';
+import { marginVatPreview, proposedVatScheme } from '@/lib/rebu';
+import { insertSale, readSaleStart, type SaleStart } from '@/lib/vehicles';
 
 export default function VenderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -36,15 +37,20 @@ export default function VenderScreen() {
     setForm((current) => ({ ...current, [key]: value }));
 
   // Null once the backend has answered that there is no such vehicle.
-  const [summary, setSummary] = useState<SaleHeading | null>(null);
+  const [start, setStart] = useState<SaleStart | null>(null);
+  const summary = start?.heading ?? null;
   const load = useRecordLoad(
     id,
-    (vehicleId) => readSaleHeading(backend, vehicleId),
+    (vehicleId) => readSaleStart(backend, vehicleId),
     (data) => {
-      setSummary(data);
-      if (data?.list_price !== null && data?.list_price !== undefined) {
-        setForm((current) => ({ ...current, salePrice: numberAsText(data.list_price) }));
-      }
+      setStart(data);
+      if (!data) return;
+      const listPrice = data.heading.list_price;
+      setForm((current) => ({
+        ...current,
+        vatScheme: proposedVatScheme(data.purchase),
+        ...(listPrice !== null ? { salePrice: numberAsText(listPrice) } : {}),
+      }));
     },
   );
 
@@ -107,7 +113,14 @@ export default function VenderScreen() {
       <Card>
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
-          <SaleFields values={form} onChange={set} />
+          <SaleFields
+            values={form}
+            onChange={set}
+            marginVatNote={marginVatPreview(
+              form.salePrice,
+              start?.purchase?.purchase_price ?? null,
+            )}
+          />
         </CardBody>
       </Card>
 

@@ -10,7 +10,15 @@ import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
 import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
-import { readSale, saleFormFromSale, saleValues, updateSale, type StoredSale } from '@/lib/sales';
+import { marginVatPreview } from '@/lib/rebu';
+import {
+  readSaleCorrection,
+  saleFormFromSale,
+  saleValues,
+  updateSale,
+  type StoredSale,
+} from '@/lib/sales';
+import type { Money } from '@/lib/records';
 import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
@@ -29,12 +37,14 @@ export default function CorregirVentaScreen() {
 
   // Null once the backend has answered that the vehicle has no sale.
   const [sale, setSale] = useState<StoredSale | null>(null);
+  const [purchasePrice, setPurchasePrice] = useState<Money | null>(null);
   const load = useRecordLoad(
     id,
-    (vehicleId) => readSale(backend, vehicleId),
-    (stored) => {
-      setSale(stored);
-      if (stored) setForm(saleFormFromSale(stored));
+    (vehicleId) => readSaleCorrection(backend, vehicleId),
+    (read) => {
+      setSale(read?.sale ?? null);
+      setPurchasePrice(read?.purchasePrice ?? null);
+      if (read?.sale) setForm(saleFormFromSale(read.sale));
     },
   );
 
@@ -87,7 +97,11 @@ export default function CorregirVentaScreen() {
       <Card>
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
-          <SaleFields values={form} onChange={set} />
+          <SaleFields
+            values={form}
+            onChange={set}
+            marginVatNote={marginVatPreview(form.salePrice, purchasePrice)}
+          />
         </CardBody>
       </Card>
 
