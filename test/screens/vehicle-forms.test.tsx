@@ -4,7 +4,6 @@ import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
 import { serviceClient } from '@/test/backend';
-import { inAct } from '@/test/real-wait';
 import {
   openApp,
   signInAsStaff,
@@ -13,7 +12,7 @@ import {
   untilBackend,
 } from '@/test/inventory/app';
 import { marker, seedSale, seedVehicle } from '@/test/inventory/fixtures';
-import { waitForReply } from '@/test/real-wait';
+import { inAct, waitForReply } from '@/test/real-wait';
 
 let alert: jest.SpyInstance;
 beforeAll(signInAsStaff);
