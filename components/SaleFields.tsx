@@ -4,11 +4,12 @@ import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS } from '@/lib/labels';
+import type { FieldSetter } from '@/lib/use-form';
 import type { SaleForm } from '@/lib/vehicle-forms';
 
 type SaleFieldsProps = {
   values: SaleForm;
-  onChange: (key: keyof SaleForm) => (value: string) => void;
+  onChange: FieldSetter<SaleForm>;
 };
 
 /** A sale's fields, for registering a sale and for correcting one. */

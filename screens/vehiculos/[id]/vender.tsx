@@ -8,11 +8,10 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen } from '@/components/ReadState';
 import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
-import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { missing } from '@/lib/form-input';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
-import { useBusyFlag } from '@/lib/use-busy-flag';
-import { useMounted } from '@/lib/use-mounted';
+import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import { saleCostLine } from '@/lib/vehicle-display';
@@ -21,19 +20,15 @@ import {
   emptySaleForm,
   numberAsText,
   SALE_MISSING,
-  type SaleForm,
+  type SaleRow,
 } from '@/lib/vehicle-forms';
 import { insertSale, readSaleHeading, type SaleHeading } from '@/lib/vehicles';
 
 export default function VenderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const [form, setForm] = useState<SaleForm>(emptySaleForm);
-  const { busy, setBusy, held } = useBusyFlag();
-  const mounted = useMounted();
+  const form = useFormState(emptySaleForm);
   const returnToDetail = useReturnToDetail(id);
-  const set = (key: keyof SaleForm) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
 
   // Null once the backend has answered that there is no such vehicle.
   const [summary, setSummary] = useState<SaleHeading | null>(null);
@@ -43,31 +38,15 @@ export default function VenderScreen() {
     (data) => {
       setSummary(data);
       if (data?.list_price !== null && data?.list_price !== undefined) {
-        setForm((current) => ({ ...current, salePrice: numberAsText(data.list_price) }));
+        form.set('salePrice')(numberAsText(data.list_price));
       }
     },
   );
-
-  const onSubmit = async () => {
-    if (held()) return;
-    if (!id) {
-      showAlert('Faltan datos', SALE_MISSING);
-      return;
-    }
-    const checked = checkSaleForm(id, form);
-    if (checked.refusal) {
-      showAlert(checked.refusal.title, checked.refusal.message);
-      return;
-    }
-    setBusy(true);
-    const { error } = await insertSale(backend, checked.values);
-    setBusy(false);
-    if (error) {
-      showAlert('Error', error.message);
-      return;
-    }
-    if (mounted()) returnToDetail();
-  };
+  const { busy, submit } = useFormSubmit({
+    check: () => (id ? checkSaleForm(id, form.values) : missing<SaleRow>(SALE_MISSING)),
+    write: (values) => insertSale(backend, values),
+    done: returnToDetail,
+  });
 
   if (!load.ready) return <FirstLoadScreen load={load} what="el vehículo" />;
 
@@ -107,11 +86,11 @@ export default function VenderScreen() {
       <Card>
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
-          <SaleFields values={form} onChange={set} />
+          <SaleFields values={form.values} onChange={form.set} />
         </CardBody>
       </Card>
 
-      <Button title="Registrar venta" loading={busy} onPress={() => void onSubmit()} />
+      <Button title="Registrar venta" loading={busy} onPress={submit} />
     </Screen>
   );
 }

@@ -8,24 +8,19 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen } from '@/components/ReadState';
 import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
-import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { missing } from '@/lib/form-input';
 import { readSale, saleFormFromSale, saleValues, updateSale, type StoredSale } from '@/lib/sales';
 import { colors, displayTitle, spacing, typography } from '@/lib/theme';
-import { useBusyFlag } from '@/lib/use-busy-flag';
-import { useMounted } from '@/lib/use-mounted';
+import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
-import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleForm } from '@/lib/vehicle-forms';
+import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleRow } from '@/lib/vehicle-forms';
 
 export default function CorregirVentaScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const [form, setForm] = useState<SaleForm>(emptySaleForm);
-  const { busy, setBusy, held } = useBusyFlag();
-  const mounted = useMounted();
+  const form = useFormState(emptySaleForm);
   const returnToDetail = useReturnToDetail(id);
-  const set = (key: keyof SaleForm) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
 
   // Null once the backend has answered that the vehicle has no sale.
   const [sale, setSale] = useState<StoredSale | null>(null);
@@ -34,30 +29,14 @@ export default function CorregirVentaScreen() {
     (vehicleId) => readSale(backend, vehicleId),
     (stored) => {
       setSale(stored);
-      if (stored) setForm(saleFormFromSale(stored));
+      if (stored) form.setValues(saleFormFromSale(stored));
     },
   );
-
-  const onSubmit = async () => {
-    if (held()) return;
-    if (!id) {
-      showAlert('Faltan datos', SALE_MISSING);
-      return;
-    }
-    const checked = checkSaleForm(id, form);
-    if (checked.refusal) {
-      showAlert(checked.refusal.title, checked.refusal.message);
-      return;
-    }
-    setBusy(true);
-    const { error } = await updateSale(backend, id, saleValues(checked.values));
-    setBusy(false);
-    if (error) {
-      showAlert('Error', error.message);
-      return;
-    }
-    if (mounted()) returnToDetail();
-  };
+  const { busy, submit } = useFormSubmit({
+    check: () => (id ? checkSaleForm(id, form.values) : missing<SaleRow>(SALE_MISSING)),
+    write: (values) => updateSale(backend, id ?? '', saleValues(values)),
+    done: returnToDetail,
+  });
 
   if (!load.ready) return <FirstLoadScreen load={load} what="la venta" />;
 
@@ -87,11 +66,11 @@ export default function CorregirVentaScreen() {
       <Card>
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
-          <SaleFields values={form} onChange={set} />
+          <SaleFields values={form.values} onChange={form.set} />
         </CardBody>
       </Card>
 
-      <Button title="Guardar cambios" loading={busy} onPress={() => void onSubmit()} />
+      <Button title="Guardar cambios" loading={busy} onPress={submit} />
     </Screen>
   );
 }
