@@ -1,5 +1,4 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
@@ -12,10 +11,10 @@ import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
+import { SpecCard } from '@/components/SpecCard';
 import { photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
-import { usePhotoActions } from '@/lib/use-photo-actions';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
   daysInStockText,
@@ -23,7 +22,6 @@ import {
   detailSpecs,
   publishedBadge,
   saleSpecs,
-  type Spec,
 } from '@/lib/vehicle-display';
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
@@ -35,10 +33,7 @@ export default function VehicleDetailScreen() {
   const router = useRouter();
   const detail = useVehicleDetail(id, () => router.back());
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const shown = detail.view.kind === 'shown' ? detail.view.detail : null;
-  const { reload } = detail;
-  const onPhotosChanged = useCallback(() => void reload(), [reload]);
-  const photoActions = usePhotoActions(shown?.summary.id ?? id ?? '', onPhotosChanged);
+  const { shown, photoActions } = detail;
 
   if (detail.view.kind === 'missing') {
     return (
@@ -67,7 +62,6 @@ export default function VehicleDetailScreen() {
   }
 
   const { summary, vehicle, photos } = shown;
-  const refreshError = detail.view.kind === 'shown' ? detail.view.refreshError : null;
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
   const sale = saleSpecs(summary);
@@ -78,9 +72,9 @@ export default function VehicleDetailScreen() {
 
   return (
     <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: detail.refresh }}>
-      {refreshError ? (
+      {detail.refreshError ? (
         <RefreshFailedBanner
-          reason={refreshError.message}
+          reason={detail.refreshError.message}
           onRetry={() => void detail.retry()}
           retrying={detail.retrying}
         />
@@ -205,34 +199,6 @@ export default function VehicleDetailScreen() {
   );
 }
 
-function SpecCard({
-  title,
-  specs,
-  children,
-}: {
-  title: string;
-  specs: Spec[];
-  /** Actions under the cells. */
-  children?: ReactNode;
-}) {
-  return (
-    <Card>
-      <CardHeader title={title} />
-      <CardBody style={styles.specBody}>
-        <View style={styles.grid}>
-          {specs.map((spec) => (
-            <View key={spec.label} style={styles.spec} accessibilityLabel={spec.label}>
-              <Text style={styles.specLabel}>{spec.label}</Text>
-              <Text style={styles.specValue}>{spec.value}</Text>
-            </View>
-          ))}
-        </View>
-        {children}
-      </CardBody>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
@@ -246,11 +212,6 @@ const styles = StyleSheet.create({
   kpis: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   kpiRow: { flexDirection: 'row', flexBasis: '100%' },
   kpiTile: { flexDirection: 'row', flexGrow: 1, flexBasis: 140 },
-  specBody: { gap: spacing.lg },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
-  spec: { width: '50%', gap: 2, paddingRight: spacing.sm },
-  specLabel: { ...eyebrow, fontSize: 10, color: colors.textSubtle },
-  specValue: { fontSize: typography.base, color: colors.text },
   body: { fontSize: typography.base, color: colors.text, lineHeight: 20 },
   danger: { borderColor: colors.dangerBorder },
 });
