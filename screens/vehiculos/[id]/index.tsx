@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
+import { FigureTiles } from '@/components/FigureTiles';
 import { Eye, EyeOff, Pencil, Tag, Trash2, Undo2 } from '@/components/icons';
-import { KPI } from '@/components/KPI';
 import { LoadErrorState, RefreshButton, RefreshFailedBanner } from '@/components/LoadFailure';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
@@ -25,14 +25,11 @@ import {
 } from '@/lib/vehicle-display';
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
-// Below this width each figure tile takes a row of its own.
-const NARROW_WIDTH = 600;
 
 export default function VehicleDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const detail = useVehicleDetail(id, () => router.back());
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const { shown, photoActions } = detail;
 
   if (detail.view.kind === 'missing') {
@@ -125,18 +122,13 @@ export default function VehicleDetailScreen() {
         />
       ) : null}
 
-      <View style={styles.kpis}>
-        {[
+      <FigureTiles
+        figures={[
           { label: 'Coste total', value: formatEUR(summary.total_cost) },
           { label: 'Precio venta', value: formatEUR(summary.list_price) },
           { label: 'Días en stock', value: daysInStockText(summary.days_in_stock) },
-        ].map((figure) => (
-          // On a phone a tile a third or half as wide cuts an amount in two.
-          <View key={figure.label} style={narrow ? styles.kpiRow : styles.kpiTile}>
-            <KPI label={figure.label} value={figure.value} />
-          </View>
-        ))}
-      </View>
+        ]}
+      />
 
       <PhotoManager
         photos={photos}
@@ -209,9 +201,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
   saleActions: { gap: spacing.sm },
-  kpis: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  kpiRow: { flexDirection: 'row', flexBasis: '100%' },
-  kpiTile: { flexDirection: 'row', flexGrow: 1, flexBasis: 140 },
   body: { fontSize: typography.base, color: colors.text, lineHeight: 20 },
   danger: { borderColor: colors.dangerBorder },
 });
