@@ -7,6 +7,15 @@ import { PARTY_TYPE_OPTIONS } from '@/lib/labels';
 import type { FieldSetter } from '@/lib/use-form';
 import type { NewVehicleForm } from '@/lib/vehicle-forms';
 
+/** The amounts that may stay empty, in the form's order. */
+const OPTIONAL_AMOUNTS = [
+  ['vatPaid', 'IVA soportado'],
+  ['transportCost', 'Transporte'],
+  ['repairCost', 'Reparaciones'],
+  ['itvCost', 'ITV'],
+  ['gestoriaCost', 'Gestoría'],
+] as const satisfies readonly (readonly [keyof NewVehicleForm, string])[];
+
 type PurchaseFieldsProps = {
   values: NewVehicleForm;
   onChange: FieldSetter<NewVehicleForm>;
@@ -48,27 +57,9 @@ export function PurchaseFields({ values, onChange }: PurchaseFieldsProps) {
         value={values.purchasePrice}
         onChangeText={onChange('purchasePrice')}
       />
-      <AmountField
-        label="IVA soportado"
-        value={values.vatPaid}
-        onChangeText={onChange('vatPaid')}
-      />
-      <AmountField
-        label="Transporte"
-        value={values.transportCost}
-        onChangeText={onChange('transportCost')}
-      />
-      <AmountField
-        label="Reparaciones"
-        value={values.repairCost}
-        onChangeText={onChange('repairCost')}
-      />
-      <AmountField label="ITV" value={values.itvCost} onChangeText={onChange('itvCost')} />
-      <AmountField
-        label="Gestoría"
-        value={values.gestoriaCost}
-        onChangeText={onChange('gestoriaCost')}
-      />
+      {OPTIONAL_AMOUNTS.map(([key, label]) => (
+        <AmountField key={key} label={label} value={values[key]} onChangeText={onChange(key)} />
+      ))}
     </>
   );
 }
