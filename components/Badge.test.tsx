@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
+import type { BadgeVariant } from '@/lib/badge-variant';
 import { hostParent } from '@/test/queries';
 
-import { Badge, StatusBadge, type BadgeVariant } from './Badge';
+import { Badge, StatusBadge } from './Badge';
 
 const boxOf = (text: string) => hostParent(screen.getByText(text));
 

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import type { BadgeVariant } from '@/lib/badge-variant';
 import { statusLabel } from '@/lib/labels';
 import { colors, hairline, letterSpacing, radius } from '@/lib/theme';
-
-export type BadgeVariant = 'ink' | 'neutral' | 'slate' | 'green' | 'amber' | 'red' | 'emerald';
 
 export type BadgeProps = {
   children: ReactNode;

@@ -5,59 +5,51 @@ import { Select } from '@/components/Select';
 import type { ExpenseForm } from '@/lib/expenses';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { EXPENSE_CATEGORIES } from '@/lib/labels';
+import type { FieldSetter } from '@/lib/use-form';
 
 export type ExpenseFieldsProps = {
-  form: ExpenseForm;
-  onChange: (field: keyof ExpenseForm, value: string) => void;
+  values: ExpenseForm;
+  onChange: FieldSetter<ExpenseForm>;
 };
 
 /** The seven controls of the expense forms, in their order. */
-export function ExpenseFields({ form, onChange }: ExpenseFieldsProps) {
+export function ExpenseFields({ values, onChange }: ExpenseFieldsProps) {
   return (
     <>
-      <DateField
-        label="Fecha"
-        required
-        value={form.date}
-        onChangeText={(text) => onChange('date', text)}
-      />
+      <DateField label="Fecha" required value={values.date} onChangeText={onChange('date')} />
       <Select
         label="Categoría"
         required
-        value={form.category}
-        onValueChange={(value) => onChange('category', value)}
+        value={values.category}
+        onValueChange={onChange('category')}
         options={EXPENSE_CATEGORIES}
       />
       <Field
         label="Descripción"
         required
         maxLength={TEXT_LIMITS.line}
-        value={form.description}
-        onChangeText={(text) => onChange('description', text)}
+        value={values.description}
+        onChangeText={onChange('description')}
       />
       <Field
         label="Proveedor"
         maxLength={TEXT_LIMITS.name}
-        value={form.supplier}
-        onChangeText={(text) => onChange('supplier', text)}
+        value={values.supplier}
+        onChangeText={onChange('supplier')}
       />
       <AmountField
         label="Importe (€)"
         required
-        value={form.amount}
-        onChangeText={(text) => onChange('amount', text)}
+        value={values.amount}
+        onChangeText={onChange('amount')}
       />
-      <AmountField
-        label="IVA (€)"
-        value={form.vat}
-        onChangeText={(text) => onChange('vat', text)}
-      />
+      <AmountField label="IVA (€)" value={values.vat} onChangeText={onChange('vat')} />
       <Field
         label="Notas"
         multiline
         maxLength={TEXT_LIMITS.long}
-        value={form.notes}
-        onChangeText={(text) => onChange('notes', text)}
+        value={values.notes}
+        onChangeText={onChange('notes')}
       />
     </>
   );

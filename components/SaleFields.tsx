@@ -7,11 +7,12 @@ import { Select } from '@/components/Select';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS, VAT_SCHEME_OPTIONS } from '@/lib/labels';
 import { colors, spacing, typography } from '@/lib/theme';
+import type { FieldSetter } from '@/lib/use-form';
 import type { SaleForm } from '@/lib/vehicle-forms';
 
 type SaleFieldsProps = {
   values: SaleForm;
-  onChange: (key: keyof SaleForm) => (value: string) => void;
+  onChange: FieldSetter<SaleForm>;
   /** Under the REBU, the VAT due on the margin of the price as typed; none when it cannot be told. */
   marginVatNote?: string | null;
 };

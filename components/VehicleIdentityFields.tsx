@@ -2,11 +2,12 @@ import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
+import type { FieldSetter } from '@/lib/use-form';
 import type { VehicleIdentityForm } from '@/lib/vehicle-forms';
 
 type VehicleIdentityFieldsProps = {
   values: VehicleIdentityForm;
-  onChange: (key: keyof VehicleIdentityForm) => (value: string) => void;
+  onChange: FieldSetter<VehicleIdentityForm>;
   /** Suggestion shown in the empty internal-code field. */
   codePlaceholder?: string;
 };

@@ -23,11 +23,11 @@ export function AuthProvider({ children, source = backendSessionSource }: AuthPr
 
   useEffect(() => {
     let active = true;
-    const settle = (session: Session | null) => {
+    const adopt = (session: Session | null) => {
       if (active) setState({ session, loading: false });
     };
-    source.read().then(settle, () => settle(null));
-    const unsubscribe = source.subscribe(settle);
+    source.read().then(adopt, () => adopt(null));
+    const unsubscribe = source.subscribe(adopt);
     return () => {
       active = false;
       unsubscribe();

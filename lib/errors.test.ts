@@ -9,6 +9,7 @@ import answers from '@/test/errors/answers.json';
 import {
   CONSTRAINT_MESSAGES,
   describeFailure,
+  errorMessage,
   OFFLINE_MESSAGE,
   PERMISSION_MESSAGE,
   RATE_LIMIT_MESSAGE,
@@ -195,6 +196,24 @@ describe('statusMessage', () => {
     [504, TIMEOUT_MESSAGE],
   ])('%i', (status, expected) => {
     expect(statusMessage(status)).toBe(expected);
+  });
+});
+
+describe('errorMessage', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a text', 'socket hang up', 'socket hang up'],
+    ['a thrown error', new TypeError('Network request failed'), 'Network request failed'],
+    [
+      'a row refusal',
+      { code: '23514', message: 'violates check', details: null },
+      'violates check',
+    ],
+    ['an auth answer', { code: 400, error_code: 'weak_password', msg: 'too short' }, 'too short'],
+    ['message before msg', { message: 'first', msg: 'second' }, 'first'],
+    ['an empty message', { message: '', msg: 'second' }, 'second'],
+    ['no text at all', { code: 'PGRST116' }, null],
+  ])('%s', (_, failure, expected) => {
+    expect(errorMessage(failure)).toBe(expected);
   });
 });
 

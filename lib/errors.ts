@@ -229,6 +229,16 @@ function fieldsOf(failure: unknown): Fields {
   return failure as Fields;
 }
 
+/**
+ * A failure's own text as it came: a text itself, the `message` of a thrown
+ * error, of PostgREST's, storage's and the auth client's errors, or the `msg`
+ * of the auth server's answers. Null when it carries none.
+ */
+export function errorMessage(failure: unknown): string | null {
+  const fields = fieldsOf(failure);
+  return text(fields.message) ?? text(fields.msg);
+}
+
 // Texts of a request that got no answer: Node's fetch ("fetch failed"),
 // browsers ("Failed to fetch", "NetworkError when attempting…", "Load
 // failed"), React Native ("Network request failed") and the errors of the
@@ -341,7 +351,7 @@ export function statusMessage(status: number): string {
 
 function sentenceFor(fields: Fields, status: number | null): string {
   const name = text(fields.name);
-  const message = text(fields.message) ?? text(fields.msg) ?? '';
+  const message = errorMessage(fields) ?? '';
   const code = text(fields.code) ?? text(fields.error_code);
 
   if (isTimeout(name, message) || text(fields.hint)?.includes('aborted')) return TIMEOUT_MESSAGE;
@@ -388,7 +398,7 @@ export function describeFailure(failure: unknown, status?: number | null): AppEr
   const known = numberOf(status);
   const own = text(fields.name)?.startsWith('Storage') ? null : numberOf(fields.status);
   const answered = known ?? own;
-  const raw = text(fields.message) ?? text(fields.msg) ?? null;
+  const raw = errorMessage(fields);
   const extra = [text(fields.details), text(fields.hint)].filter((part) => part && part !== raw);
   const detail = [raw, ...extra].filter(Boolean).join(' · ') || null;
   const code =

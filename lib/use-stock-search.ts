@@ -11,18 +11,18 @@ import { STOCK_SEARCH_DELAY_MS, type StockFilter } from './stock-search';
 export function useStockSearch() {
   const [text, setText] = useState('');
   const [type, setType] = useState<VehicleType | null>(null);
-  const [settledText, setSettledText] = useState('');
+  const [pausedText, setPausedText] = useState('');
 
   useEffect(() => {
-    const timer = setTimeout(() => setSettledText(text), STOCK_SEARCH_DELAY_MS);
+    const timer = setTimeout(() => setPausedText(text), STOCK_SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [text]);
 
   const filter: StockFilter = { text, type };
-  const applied: StockFilter = { text: settledText, type };
+  const applied: StockFilter = { text: pausedText, type };
   const clear = () => {
     setText('');
-    setSettledText('');
+    setPausedText('');
     setType(null);
   };
   return { filter, applied, setText, setType, clear };

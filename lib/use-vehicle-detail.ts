@@ -5,6 +5,7 @@ import { backend } from './backend';
 import type { QueryError } from './query';
 import { cancelSale } from './sales';
 import { useBusyFlag } from './use-busy-flag';
+import { usePhotoActions } from './use-photo-actions';
 import { useMounted } from './use-mounted';
 import { useScreenLoad } from './use-screen-load';
 import {
@@ -51,8 +52,8 @@ export function withPublished(view: DetailView, from: boolean, to: boolean): Det
 }
 
 /**
- * One vehicle's detail: its loads, publication, deletion and the cancellation
- * of its sale.
+ * One vehicle's detail: its loads, publication, photos, deletion and the
+ * cancellation of its sale.
  *
  * It loads when first shown and again each time it regains focus. Every
  * screen that writes a vehicle's record (edit, sale, correction) is opened
@@ -86,6 +87,8 @@ export function useVehicleDetail(id: string | undefined, onDeleted: () => void) 
   }, [reload, mounted]);
 
   const shown = view.kind === 'shown' ? view.detail : null;
+  const onPhotosChanged = useCallback(() => void reload(), [reload]);
+  const photoActions = usePhotoActions(shown?.summary.id ?? id ?? '', onPhotosChanged);
 
   /** Flips the flag at once; a refused update puts it back and reloads. */
   const togglePublished = async () => {
@@ -134,6 +137,11 @@ export function useVehicleDetail(id: string | undefined, onDeleted: () => void) 
 
   return {
     view,
+    /** The vehicle on screen, if any. */
+    shown,
+    /** The failure of the latest reload, shown over the vehicle it kept. */
+    refreshError: view.kind === 'shown' ? view.refreshError : null,
+    photoActions,
     refreshing,
     refresh,
     reload,

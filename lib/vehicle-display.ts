@@ -1,7 +1,6 @@
 // Texts and badge choices of the stock cards and the vehicle detail.
 
-import type { BadgeVariant } from '@/components/Badge';
-
+import type { BadgeVariant } from './badge-variant';
 import { formatDate, formatEUR, formatKm, formatMarginPct, PLACEHOLDER } from './format';
 import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
 import { saleVatFigures } from './rebu';

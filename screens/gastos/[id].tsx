@@ -1,5 +1,4 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -17,10 +16,9 @@ import {
   expenseFormFrom,
   readExpense,
   updateExpense,
-  type ExpenseForm,
 } from '@/lib/expenses';
 import { colors, formTitle, spacing } from '@/lib/theme';
-import { useBusyFlag } from '@/lib/use-busy-flag';
+import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useMounted } from '@/lib/use-mounted';
 import { useRecordLoad } from '@/lib/use-screen-load';
 
@@ -28,33 +26,20 @@ export default function EditarGastoScreen() {
   const router = useRouter();
   const { id: idParam } = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(idParam) ? idParam[0] : idParam;
-  const [form, setForm] = useState<ExpenseForm>(blankExpenseForm);
-  const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
+  const form = useFormState(blankExpenseForm);
   const mounted = useMounted();
   // A missing expense opens the starting values; a read that failed offers
   // no form at all.
   const load = useRecordLoad(
     id,
     (expenseId) => readExpense(backend, expenseId),
-    (expense) => setForm(expense ? expenseFormFrom(expense) : blankExpenseForm()),
+    (expense) => form.setValues(expense ? expenseFormFrom(expense) : blankExpenseForm()),
   );
-
-  const change = (field: keyof ExpenseForm, value: string) =>
-    setForm((current) => ({ ...current, [field]: value }));
-
-  async function onSubmit() {
-    if (!id || held()) return;
-    const checked = checkExpenseForm(form, { amountRequired: false });
-    if (checked.refusal) {
-      showAlert(checked.refusal.title, checked.refusal.message);
-      return;
-    }
-    setSaving(true);
-    const { error } = await updateExpense(backend, id, checked.values);
-    setSaving(false);
-    if (error) showAlert('Error', error.message);
-    else if (mounted()) router.back();
-  }
+  const { busy, submit } = useFormSubmit({
+    check: () => (id ? checkExpenseForm(form.values, { amountRequired: false }) : null),
+    write: (values) => updateExpense(backend, id ?? '', values),
+    done: () => router.back(),
+  });
 
   function confirmDelete() {
     confirmDestructive('Borrar gasto', '¿Seguro que quieres eliminarlo?', 'Borrar', () => {
@@ -79,10 +64,10 @@ export default function EditarGastoScreen() {
       {title}
       <Card>
         <CardBody style={styles.fields}>
-          <ExpenseFields form={form} onChange={change} />
+          <ExpenseFields values={form.values} onChange={form.set} />
         </CardBody>
       </Card>
-      <Button title="Guardar cambios" loading={saving} onPress={() => void onSubmit()} />
+      <Button title="Guardar cambios" loading={busy} onPress={submit} />
       <Button
         title="Eliminar gasto"
         variant="danger"

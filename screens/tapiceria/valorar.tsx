@@ -1,6 +1,4 @@
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -10,93 +8,20 @@ import { Field } from '@/components/Field';
 import { Camera, Check, Image as ImageIcon } from '@/components/icons';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
-import {
-  appraisePhoto,
-  NO_CLIENT_MESSAGE,
-  pickPhoto,
-  takePhoto,
-  type AppraisalPhoto,
-  type PhotoOutcome,
-} from '@/lib/appraisal';
-import { backend } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import {
   fabricLineLabel,
   hasFillingLine,
   labourLineLabel,
   pieceLine,
-  plainNumber,
-  quoteOf,
   vatLineLabel,
 } from '@/lib/quote';
-import type { AppraisalResult } from '@/lib/site-api';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
-import { createOrder, ORDER_NOT_CREATED_MESSAGE } from '@/lib/upholstery';
-import { useBusyFlag } from '@/lib/use-busy-flag';
-import { useMounted } from '@/lib/use-mounted';
-
-const INITIAL_FABRIC_PRICE = '28';
+import { useAppraisal } from '@/lib/use-appraisal';
 
 export default function ValorarScreen() {
-  const router = useRouter();
-  const [photoUri, setPhotoUri] = useState<string | null>(null);
-  const [analysing, setAnalysing] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [result, setResult] = useState<AppraisalResult | null>(null);
-  const [client, setClient] = useState('');
-  const [description, setDescription] = useState('');
-  const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
-  const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
-
-  const mounted = useMounted();
-
-  const quote = quoteOf(result, fabricPrice);
-
-  async function analizar(photo: AppraisalPhoto) {
-    setErrorText(null);
-    setResult(null);
-    setPhotoUri(photo.uri);
-    if (photo.base64) setAnalysing(true);
-    const outcome = await appraisePhoto(photo);
-    if (!mounted()) return;
-    if (outcome.ok) {
-      setResult(outcome.result);
-      setDescription(outcome.result.descripcion_presupuesto);
-      setFabricPrice(plainNumber(outcome.result.tarifas.tela_por_metro));
-    } else {
-      setErrorText(outcome.message);
-    }
-    setAnalysing(false);
-  }
-
-  async function analysePhotoFrom(capture: () => Promise<PhotoOutcome>) {
-    const outcome = await capture();
-    if (!mounted()) return;
-    if (outcome.kind === 'failed') setErrorText(outcome.message);
-    else if (outcome.kind === 'photo') await analizar(outcome.photo);
-  }
-
-  const hacerFoto = () => void analysePhotoFrom(takePhoto);
-  const elegirFoto = () => void analysePhotoFrom(pickPhoto);
-
-  async function crearPedido() {
-    if (held()) return;
-    if (client.trim() === '') {
-      setErrorText(NO_CLIENT_MESSAGE);
-      return;
-    }
-    setSaving(true);
-    setErrorText(null);
-    const { error } = await createOrder(backend, {
-      clientName: client,
-      description,
-      quotedPrice: quote.total,
-    });
-    if (!mounted()) return;
-    setSaving(false);
-    if (error) setErrorText(error.message || ORDER_NOT_CREATED_MESSAGE);
-    else router.back();
-  }
+  const appraisal = useAppraisal();
+  const { result, quote } = appraisal;
 
   return (
     <Screen>
@@ -106,32 +31,32 @@ export default function ValorarScreen() {
           title="Hacer foto"
           variant="primary"
           icon={<Camera color={colors.white} size={16} strokeWidth={1.5} />}
-          onPress={hacerFoto}
+          onPress={appraisal.analyseCameraPhoto}
           style={styles.half}
         />
         <Button
           title="Galería"
           variant="outline"
           icon={<ImageIcon color={colors.ink} size={16} strokeWidth={1.5} />}
-          onPress={elegirFoto}
+          onPress={appraisal.analyseGalleryPhoto}
           style={styles.half}
         />
       </View>
-      {photoUri ? (
+      {appraisal.photoUri ? (
         <Image
-          source={{ uri: photoUri }}
+          source={{ uri: appraisal.photoUri }}
           contentFit="cover"
           style={styles.preview}
           accessibilityLabel="Foto del mueble"
         />
       ) : null}
-      {analysing ? (
+      {appraisal.analysing ? (
         <View style={styles.analysing}>
           <ActivityIndicator color={colors.brand} />
           <Text style={styles.muted}>Analizando la foto…</Text>
         </View>
       ) : null}
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+      {appraisal.errorText ? <Text style={styles.error}>{appraisal.errorText}</Text> : null}
       {result ? (
         <Card style={styles.card}>
           <Text accessibilityRole="header" style={styles.heading}>
@@ -145,8 +70,8 @@ export default function ValorarScreen() {
           <View style={styles.separator} />
           <Field
             label="Precio de la tela (€/m)"
-            value={fabricPrice}
-            onChangeText={setFabricPrice}
+            value={appraisal.fabricPrice}
+            onChangeText={appraisal.setFabricPrice}
             keyboardType="decimal-pad"
           />
           <CostLine
@@ -165,22 +90,22 @@ export default function ValorarScreen() {
           <View style={styles.separator} />
           <Field
             label="Cliente / empresa"
-            value={client}
-            onChangeText={setClient}
+            value={appraisal.client}
+            onChangeText={appraisal.setClient}
             required
             placeholder="Nombre del cliente"
           />
           <Field
             label="Descripción del trabajo"
-            value={description}
-            onChangeText={setDescription}
+            value={appraisal.description}
+            onChangeText={appraisal.setDescription}
             multiline
           />
           <Button
             title="Crear presupuesto"
             icon={<Check color={colors.white} size={16} strokeWidth={1.5} />}
-            loading={saving}
-            onPress={() => void crearPedido()}
+            loading={appraisal.saving}
+            onPress={appraisal.submitOrder}
           />
           <Text style={styles.note}>
             Estimación orientativa por IA. Revísala antes de enviar al cliente.

@@ -3,6 +3,8 @@
 // anything that creates a backend client: the client keeps the `fetch` it
 // finds when it is created. Requests pass unchanged.
 
+import { errorMessage } from '@/lib/errors';
+
 export type Answer = {
   method: string;
   path: string;
@@ -23,10 +25,11 @@ async function bodyOf(response: Response): Promise<unknown> {
   }
 }
 
-function messageOf(body: unknown): string | null {
-  const fields = (body ?? {}) as { message?: unknown; msg?: unknown; error_description?: unknown };
-  const message = fields.message ?? fields.msg ?? fields.error_description;
-  return typeof message === 'string' ? message : null;
+/** The text of a refusal's JSON body; the token endpoint words it as `error_description`. */
+function bodyMessage(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { error_description: description } = body as { error_description?: unknown };
+  return errorMessage(body) ?? (typeof description === 'string' ? description : null);
 }
 
 async function recordingFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
@@ -36,7 +39,7 @@ async function recordingFetch(input: RequestInfo | URL, init: RequestInit = {}):
   if (method !== 'GET' && method !== 'HEAD') {
     const path = new URL(url).pathname;
     const body = await bodyOf(response);
-    answers.push({ method, path, status: response.status, message: messageOf(body), body });
+    answers.push({ method, path, status: response.status, message: bodyMessage(body), body });
   }
   return response;
 }

@@ -1,21 +1,20 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
+import { FigureTiles } from '@/components/FigureTiles';
 import { Eye, EyeOff, Pencil, Tag, Trash2, Undo2 } from '@/components/icons';
-import { KPI } from '@/components/KPI';
 import { LoadErrorState, RefreshButton, RefreshFailedBanner } from '@/components/LoadFailure';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
+import { SpecCard } from '@/components/SpecCard';
 import { photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
-import { usePhotoActions } from '@/lib/use-photo-actions';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
   daysInStockText,
@@ -23,22 +22,15 @@ import {
   detailSpecs,
   publishedBadge,
   saleSpecs,
-  type Spec,
 } from '@/lib/vehicle-display';
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
-// Below this width each figure tile takes a row of its own.
-const NARROW_WIDTH = 600;
 
 export default function VehicleDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
   const detail = useVehicleDetail(id, () => router.back());
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const shown = detail.view.kind === 'shown' ? detail.view.detail : null;
-  const { reload } = detail;
-  const onPhotosChanged = useCallback(() => void reload(), [reload]);
-  const photoActions = usePhotoActions(shown?.summary.id ?? id ?? '', onPhotosChanged);
+  const { shown, photoActions } = detail;
 
   if (detail.view.kind === 'missing') {
     return (
@@ -67,7 +59,6 @@ export default function VehicleDetailScreen() {
   }
 
   const { summary, vehicle, photos } = shown;
-  const refreshError = detail.view.kind === 'shown' ? detail.view.refreshError : null;
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
   const sale = saleSpecs(summary);
@@ -78,9 +69,9 @@ export default function VehicleDetailScreen() {
 
   return (
     <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: detail.refresh }}>
-      {refreshError ? (
+      {detail.refreshError ? (
         <RefreshFailedBanner
-          reason={refreshError.message}
+          reason={detail.refreshError.message}
           onRetry={() => void detail.retry()}
           retrying={detail.retrying}
         />
@@ -131,18 +122,13 @@ export default function VehicleDetailScreen() {
         />
       ) : null}
 
-      <View style={styles.kpis}>
-        {[
+      <FigureTiles
+        figures={[
           { label: 'Coste total', value: formatEUR(summary.total_cost) },
           { label: 'Precio venta', value: formatEUR(summary.list_price) },
           { label: 'Días en stock', value: daysInStockText(summary.days_in_stock) },
-        ].map((figure) => (
-          // On a phone a tile a third or half as wide cuts an amount in two.
-          <View key={figure.label} style={narrow ? styles.kpiRow : styles.kpiTile}>
-            <KPI label={figure.label} value={figure.value} />
-          </View>
-        ))}
-      </View>
+        ]}
+      />
 
       <PhotoManager
         photos={photos}
@@ -205,34 +191,6 @@ export default function VehicleDetailScreen() {
   );
 }
 
-function SpecCard({
-  title,
-  specs,
-  children,
-}: {
-  title: string;
-  specs: Spec[];
-  /** Actions under the cells. */
-  children?: ReactNode;
-}) {
-  return (
-    <Card>
-      <CardHeader title={title} />
-      <CardBody style={styles.specBody}>
-        <View style={styles.grid}>
-          {specs.map((spec) => (
-            <View key={spec.label} style={styles.spec} accessibilityLabel={spec.label}>
-              <Text style={styles.specLabel}>{spec.label}</Text>
-              <Text style={styles.specValue}>{spec.value}</Text>
-            </View>
-          ))}
-        </View>
-        {children}
-      </CardBody>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
@@ -243,14 +201,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
   saleActions: { gap: spacing.sm },
-  kpis: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  kpiRow: { flexDirection: 'row', flexBasis: '100%' },
-  kpiTile: { flexDirection: 'row', flexGrow: 1, flexBasis: 140 },
-  specBody: { gap: spacing.lg },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
-  spec: { width: '50%', gap: 2, paddingRight: spacing.sm },
-  specLabel: { ...eyebrow, fontSize: 10, color: colors.textSubtle },
-  specValue: { fontSize: typography.base, color: colors.text },
   body: { fontSize: typography.base, color: colors.text, lineHeight: 20 },
   danger: { borderColor: colors.dangerBorder },
 });

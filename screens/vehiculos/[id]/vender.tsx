@@ -8,11 +8,10 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen } from '@/components/ReadState';
 import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
-import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { missing } from '@/lib/form-input';
 import { colors, formTitle, spacing, typography } from '@/lib/theme';
-import { useBusyFlag } from '@/lib/use-busy-flag';
-import { useMounted } from '@/lib/use-mounted';
+import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
 import { saleCostLine } from '@/lib/vehicle-display';
@@ -21,7 +20,7 @@ import {
   emptySaleForm,
   numberAsText,
   SALE_MISSING,
-  type SaleForm,
+  type SaleRow,
 } from '@/lib/vehicle-forms';
 import { marginVatPreview, proposedVatScheme } from '@/lib/rebu';
 import { insertSale, readSaleStart, type SaleStart } from '@/lib/vehicles';
@@ -29,12 +28,8 @@ import { insertSale, readSaleStart, type SaleStart } from '@/lib/vehicles';
 export default function VenderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const [form, setForm] = useState<SaleForm>(emptySaleForm);
-  const { busy, setBusy, held } = useBusyFlag();
-  const mounted = useMounted();
+  const form = useFormState(emptySaleForm);
   const returnToDetail = useReturnToDetail(id);
-  const set = (key: keyof SaleForm) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
 
   // Null once the backend has answered that there is no such vehicle.
   const [start, setStart] = useState<SaleStart | null>(null);
@@ -46,34 +41,18 @@ export default function VenderScreen() {
       setStart(data);
       if (!data) return;
       const listPrice = data.heading.list_price;
-      setForm((current) => ({
+      form.setValues((current) => ({
         ...current,
         vatScheme: proposedVatScheme(data.purchase),
         ...(listPrice !== null ? { salePrice: numberAsText(listPrice) } : {}),
       }));
     },
   );
-
-  const onSubmit = async () => {
-    if (held()) return;
-    if (!id) {
-      showAlert('Faltan datos', SALE_MISSING);
-      return;
-    }
-    const checked = checkSaleForm(id, form);
-    if (checked.refusal) {
-      showAlert(checked.refusal.title, checked.refusal.message);
-      return;
-    }
-    setBusy(true);
-    const { error } = await insertSale(backend, checked.values);
-    setBusy(false);
-    if (error) {
-      showAlert('Error', error.message);
-      return;
-    }
-    if (mounted()) returnToDetail();
-  };
+  const { busy, submit } = useFormSubmit({
+    check: () => (id ? checkSaleForm(id, form.values) : missing<SaleRow>(SALE_MISSING)),
+    write: (values) => insertSale(backend, values),
+    done: returnToDetail,
+  });
 
   if (!load.ready) return <FirstLoadScreen load={load} what="el vehículo" />;
 
@@ -114,17 +93,17 @@ export default function VenderScreen() {
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
           <SaleFields
-            values={form}
-            onChange={set}
+            values={form.values}
+            onChange={form.set}
             marginVatNote={marginVatPreview(
-              form.salePrice,
+              form.values.salePrice,
               start?.purchase?.purchase_price ?? null,
             )}
           />
         </CardBody>
       </Card>
 
-      <Button title="Registrar venta" loading={busy} onPress={() => void onSubmit()} />
+      <Button title="Registrar venta" loading={busy} onPress={submit} />
     </Screen>
   );
 }

@@ -8,8 +8,8 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen } from '@/components/ReadState';
 import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
-import { showAlert } from '@/lib/alerts';
 import { backend } from '@/lib/backend';
+import { missing } from '@/lib/form-input';
 import { marginVatPreview } from '@/lib/rebu';
 import {
   readSaleCorrection,
@@ -20,20 +20,15 @@ import {
 } from '@/lib/sales';
 import type { Money } from '@/lib/records';
 import { colors, formTitle, spacing, typography } from '@/lib/theme';
-import { useBusyFlag } from '@/lib/use-busy-flag';
-import { useMounted } from '@/lib/use-mounted';
+import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
 import { useReturnToDetail } from '@/lib/use-return-to-detail';
-import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleForm } from '@/lib/vehicle-forms';
+import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleRow } from '@/lib/vehicle-forms';
 
 export default function CorregirVentaScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const [form, setForm] = useState<SaleForm>(emptySaleForm);
-  const { busy, setBusy, held } = useBusyFlag();
-  const mounted = useMounted();
+  const form = useFormState(emptySaleForm);
   const returnToDetail = useReturnToDetail(id);
-  const set = (key: keyof SaleForm) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
 
   // Null once the backend has answered that the vehicle has no sale.
   const [sale, setSale] = useState<StoredSale | null>(null);
@@ -44,30 +39,14 @@ export default function CorregirVentaScreen() {
     (read) => {
       setSale(read?.sale ?? null);
       setPurchasePrice(read?.purchasePrice ?? null);
-      if (read?.sale) setForm(saleFormFromSale(read.sale));
+      if (read?.sale) form.setValues(saleFormFromSale(read.sale));
     },
   );
-
-  const onSubmit = async () => {
-    if (held()) return;
-    if (!id) {
-      showAlert('Faltan datos', SALE_MISSING);
-      return;
-    }
-    const checked = checkSaleForm(id, form);
-    if (checked.refusal) {
-      showAlert(checked.refusal.title, checked.refusal.message);
-      return;
-    }
-    setBusy(true);
-    const { error } = await updateSale(backend, id, saleValues(checked.values));
-    setBusy(false);
-    if (error) {
-      showAlert('Error', error.message);
-      return;
-    }
-    if (mounted()) returnToDetail();
-  };
+  const { busy, submit } = useFormSubmit({
+    check: () => (id ? checkSaleForm(id, form.values) : missing<SaleRow>(SALE_MISSING)),
+    write: (values) => updateSale(backend, id ?? '', saleValues(values)),
+    done: returnToDetail,
+  });
 
   if (!load.ready) return <FirstLoadScreen load={load} what="la venta" />;
 
@@ -98,14 +77,14 @@ export default function CorregirVentaScreen() {
         <CardHeader title="Datos de la venta" />
         <CardBody style={styles.fields}>
           <SaleFields
-            values={form}
-            onChange={set}
-            marginVatNote={marginVatPreview(form.salePrice, purchasePrice)}
+            values={form.values}
+            onChange={form.set}
+            marginVatNote={marginVatPreview(form.values.salePrice, purchasePrice)}
           />
         </CardBody>
       </Card>
 
-      <Button title="Guardar cambios" loading={busy} onPress={() => void onSubmit()} />
+      <Button title="Guardar cambios" loading={busy} onPress={submit} />
     </Screen>
   );
 }

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card, CardBody, CardHeader } from '@/components/Card';
+import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import type { Spec } from '@/lib/vehicle-display';
+
+export type SpecCardProps = {
+  title: string;
+  specs: Spec[];
+  /** Actions under the cells. */
+  children?: ReactNode;
+};
+
+/** A card of labelled values, two to a row. */
+export function SpecCard({ title, specs, children }: SpecCardProps) {
+  return (
+    <Card>
+      <CardHeader title={title} />
+      <CardBody style={styles.body}>
+        <View style={styles.grid}>
+          {specs.map((spec) => (
+            <View key={spec.label} style={styles.spec} accessibilityLabel={spec.label}>
+              <Text style={styles.label}>{spec.label}</Text>
+              <Text style={styles.value}>{spec.value}</Text>
+            </View>
+          ))}
+        </View>
+        {children}
+      </CardBody>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: spacing.lg },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
+  spec: { width: '50%', gap: 2, paddingRight: spacing.sm },
+  label: { ...eyebrow, fontSize: 10, color: colors.textSubtle },
+  value: { fontSize: typography.base, color: colors.text },
+});
