@@ -11,7 +11,7 @@ import {
 import { listPurchases, listSales, readSummary } from '@/lib/ledgers';
 import { summaryFigures } from '@/lib/summary';
 import { backendUrl, resetData, staffClient } from '@/test/backend';
-import { addExpenses, addSoldVehicles, addVehicle } from '@/test/ledger-fixtures';
+import { addExpenses, addSoldVehicles, addVehicle } from '@/test/factories';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

@@ -27,7 +27,7 @@ import {
   staffClient,
   staffCredentials,
 } from '../../test/backend';
-import { uniqueCode } from '../../test/fixtures';
+import { uniqueCode } from '../../test/factories';
 
 export const SEED = Number.parseInt(process.env.HOSTILE_SEED ?? '20261223', 10) >>> 0;
 /** A request unanswered for this long counts as a hang. */

@@ -16,10 +16,10 @@ import { signInWithPassword } from '@/lib/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import { createStaffUser } from '@/test/backend';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
-import { waitForReply } from '@/test/real-wait';
+import { waitForReply, currentPath, field, type } from '@/test/harness';
 
 import { expectedOrderRow, orderFilling, type OrderFilling } from './forms';
-import { allRows, cases, currentPath, field, type } from './harness';
+import { allRows, cases } from './form-cases';
 import { expectedQuoteTotal, keptRow, REFUSED, storedColumns } from './oracle';
 import { fuzzSeed } from './random';
 

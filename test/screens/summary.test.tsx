@@ -5,9 +5,9 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
-import { addVehicle } from '@/test/ledger-fixtures';
+import { addVehicle } from '@/test/factories';
 import { hostParent } from '@/test/queries';
-import { openApp, pullToRefresh, signInApp } from '@/test/screens/app';
+import { openApp, pullToRefresh, signInApp } from '@/test/harness';
 
 const YEAR = new Date().getFullYear();
 const EUR = (text: string) => text.replace(' €', '\u00a0€');

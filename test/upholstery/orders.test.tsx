@@ -13,8 +13,8 @@ import {
 } from '@/lib/upholstery';
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
-import { uniqueCode } from '../fixtures';
-import { waitForReply } from '../real-wait';
+import { uniqueCode } from '@/test/factories';
+import { waitForReply } from '@/test/harness';
 
 // The orders tab and its data against the local backend. Rows made here carry
 // creation times far in the future, so that they are the newest whatever

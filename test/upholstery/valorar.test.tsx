@@ -14,8 +14,8 @@ import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import ValorarScreen from '@/screens/tapiceria/valorar';
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
-import { uniqueCode } from '../fixtures';
-import { waitForReply } from '../real-wait';
+import { uniqueCode } from '@/test/factories';
+import { waitForReply } from '@/test/harness';
 import { pickerMock } from '../mocks/expo-image-picker';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));

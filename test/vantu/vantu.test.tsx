@@ -10,7 +10,7 @@ import VantuScreen from '@/screens/vantu';
 
 import { createOutsider, createStaffUser } from '../backend';
 import { expectConsoleWarn } from '../console-guard';
-import { inAct, waitForReply } from '../real-wait';
+import { inAct, waitForReply } from '@/test/harness';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
