@@ -1,4 +1,10 @@
-import { clearGate, holdNext, refuseNext, sentRequests } from '@/test/inventory/fetch-gate';
+import {
+  answeredRequests,
+  clearGate,
+  holdNext,
+  refuseNext,
+  sentRequests,
+} from '@/test/inventory/fetch-gate';
 
 import { File, Paths } from 'expo-file-system';
 import { router } from 'expo-router';
@@ -285,6 +291,7 @@ describe('vehicle detail', () => {
     const client = await staffClient();
     const id = await addVehicle(client);
     const photosRead = holdNext('GET', '/rest/v1/vehicle_photos');
+    const answeredBefore = answeredRequests().length;
     await openApp(`/vehiculos/${id}`);
     const hold = await photosRead;
     const reads = sentRequests().filter(
@@ -296,8 +303,19 @@ describe('vehicle detail', () => {
         .slice(-3)
         .sort(),
     ).toEqual(['/rest/v1/vehicle_photos', '/rest/v1/vehicle_summary', '/rest/v1/vehicles']);
-    // Round trips of its own give the other two reads time to be answered.
-    for (let i = 0; i < 3; i += 1) await client.from('vehicles').select('id').eq('id', id);
+    // The other two reads are answered, and their answers handed on, before the look.
+    const answeredReads = () =>
+      answeredRequests()
+        .slice(answeredBefore)
+        .filter((request) => request.method === 'GET')
+        .map((request) => request.path);
+    await waitForReply(() =>
+      expect(answeredReads()).toEqual(
+        expect.arrayContaining(['/rest/v1/vehicle_summary', '/rest/v1/vehicles']),
+      ),
+    );
+    await inAct(() => client.from('vehicles').select('id').eq('id', id));
+    expect(answeredReads()).not.toContain('/rest/v1/vehicle_photos');
     expect(screen.queryByText('Zona peligrosa')).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     await act(async () => hold.release());

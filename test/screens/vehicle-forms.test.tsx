@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
 import { serviceClient } from '@/test/backend';
+import { hostParent } from '@/test/queries';
 import {
   choose,
   field,
@@ -403,7 +404,11 @@ describe('edit vehicle', () => {
       .eq('id', id)
       .single();
     expect(data).toEqual({ list_price: null, fuel_type: null });
-    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+    // The asking price's tile and the fuel's cell each show the empty mark, not the old values.
+    const priceTile = hostParent(hostParent(screen.getByText('Precio venta')));
+    expect(within(priceTile).getByText('—')).toBeOnTheScreen();
+    expect(within(field('Combustible')).getByText('—')).toBeOnTheScreen();
+    expect(screen.queryByText('GLP')).toBeNull();
   });
 
   it.each<[string, string, string, string]>([
