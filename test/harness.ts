@@ -182,26 +182,30 @@ export async function inAct<T>(read: () => PromiseLike<T>): Promise<T> {
   return result!.value;
 }
 
+const REPLY_PAUSE_MS = 20;
+
 /**
  * Waits until `expectation` passes, letting real time go by between tries:
  * under fake timers `waitFor` and `findBy*` do not give the real network its
  * turn, so a reply that nothing else awaits would never come. Each try runs
  * inside `act`, so an async expectation (a check of the backend's rows) may
  * await the network while the screen's own answers arrive. Node's own timer
- * module is not faked.
+ * module is not faked. After `limitMs` of pauses it fails with the
+ * expectation's last failure.
  */
 export async function waitForReply<T>(
   expectation: () => T | Promise<T>,
   limitMs = 20_000,
 ): Promise<T> {
-  const start = process.hrtime.bigint();
-  for (;;) {
+  // Counted in the real pauses taken: the fake clock also stands in for
+  // `process.hrtime` and `Date`, and would never reach the limit.
+  for (let waited = 0; ; waited += REPLY_PAUSE_MS) {
     try {
       return await inAct(async () => expectation());
     } catch (error) {
-      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+      if (waited >= limitMs) throw error;
       await actNow(async () => {
-        await realDelay(20);
+        await realDelay(REPLY_PAUSE_MS);
       });
     }
   }
