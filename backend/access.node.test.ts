@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
-import { createVehicle, sellVehicle, uniqueCode } from '../test/fixtures';
+import { addSale, addVehicle, describedCar, describedSale, uniqueCode } from '../test/factories';
 
 let staff: SupabaseClient;
 let outsider: SupabaseClient;
@@ -15,9 +15,9 @@ beforeAll(async () => {
   staff = await staffClient();
   outsider = (await createOutsider()).client;
   anon = anonClient();
-  vehicleId = (await createVehicle(staff)).id;
+  vehicleId = await addVehicle(staff, describedCar());
   // A sold vehicle, so that staff has a sale of its own to read.
-  await sellVehicle(staff, (await createVehicle(staff)).id);
+  await addSale(staff, await addVehicle(staff, describedCar()), describedSale());
   await staff
     .from('expenses')
     .insert({ expense_date: '2024-01-01', description: 'Luz', amount: 10 });

@@ -11,7 +11,7 @@ import {
   type Period,
 } from '@/lib/exports';
 import { resetData, staffClient } from '@/test/backend';
-import { addExpenses, addVehicle } from '@/test/ledger-fixtures';
+import { addExpenses, addVehicle } from '@/test/factories';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

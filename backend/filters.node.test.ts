@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { FILTER_LIMITS } from './rest/filters';
 import { anonKey, backendUrl, staffClient } from '../test/backend';
-import { createVehicle, uniqueCode } from '../test/fixtures';
+import { addVehicle, describedCar, uniqueCode } from '../test/factories';
 
 let staff: SupabaseClient;
 let token: string;
@@ -44,7 +44,7 @@ beforeAll(async () => {
   token = (await staff.auth.getSession()).data.session!.access_token;
   for (const [name, row] of Object.entries(ROWS)) {
     // The run's mark in the colour, which no query below filters on otherwise.
-    const { id } = await createVehicle(staff, { ...row, color: RUN });
+    const id = await addVehicle(staff, describedCar({ ...row, color: RUN }));
     names.set(id, name);
   }
 });

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { staffClient } from '../test/backend';
-import { createVehicle, uniqueCode } from '../test/fixtures';
+import { addVehicle, describedCar, uniqueCode } from '../test/factories';
 
 let staff: SupabaseClient;
 let other: SupabaseClient;
@@ -70,7 +70,7 @@ async function deletePhoto(photoId: string): Promise<void> {
 }
 
 it('makes the first photo the cover at position 0 and numbers the next ones', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   for (let i = 0; i < 3; i += 1) await register(staff, id);
   const rows = await photos(id);
   expect(rows.map((row) => [row.sort_order, row.is_cover])).toEqual([
@@ -81,7 +81,7 @@ it('makes the first photo the cover at position 0 and numbers the next ones', as
 });
 
 it('gives one cover and distinct positions to photos registered from two devices at once', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   await Promise.all([
     register(staff, id),
     register(other, id),
@@ -94,7 +94,7 @@ it('gives one cover and distinct positions to photos registered from two devices
 });
 
 it('counts after a deletion, so a new photo may repeat a position still in use', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   for (let i = 0; i < 3; i += 1) await register(staff, id);
   const [first, second] = await photos(id);
   await deletePhoto(second.id);
@@ -105,7 +105,7 @@ it('counts after a deletion, so a new photo may repeat a position still in use',
 });
 
 it('passes the cover to the first remaining photo, and to none when the last goes', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   for (let i = 0; i < 3; i += 1) await register(staff, id);
   const [cover, second, third] = await photos(id);
 
@@ -123,7 +123,7 @@ it('passes the cover to the first remaining photo, and to none when the last goe
 });
 
 it('moves the cover in the two steps the app takes, ending with exactly one', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   for (let i = 0; i < 3; i += 1) await register(staff, id);
   const [, , third] = await photos(id);
 
@@ -140,7 +140,7 @@ it('moves the cover in the two steps the app takes, ending with exactly one', as
 });
 
 it('keeps one cover when a photo is made the cover without clearing the others first', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   for (let i = 0; i < 2; i += 1) await register(staff, id);
   const [, second] = await photos(id);
   await staff.from('vehicle_photos').update({ is_cover: true }).eq('id', second.id);
@@ -148,7 +148,7 @@ it('keeps one cover when a photo is made the cover without clearing the others f
 });
 
 it('refuses a second row for a storage path already registered', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   const path = `${id}/same.jpg`;
   await staff
     .from('vehicle_photos')
@@ -163,7 +163,7 @@ it('refuses a second row for a storage path already registered', async () => {
 });
 
 it('reads one photo row for its deletion and the first photo by position', async () => {
-  const { id } = await createVehicle(staff);
+  const id = await addVehicle(staff, describedCar());
   await register(staff, id);
   const [only] = await photos(id);
   const one = await staff

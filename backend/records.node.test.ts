@@ -4,14 +4,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { staffClient } from '../test/backend';
-import {
-  createVehicle,
-  daysBetween,
-  isSorted,
-  madridToday,
-  sellVehicle,
-  uniqueCode,
-} from '../test/fixtures';
+import { addSale, addVehicle, describedCar, describedSale, uniqueCode } from '../test/factories';
+import { daysBetween, madridToday } from '../test/madrid';
+
+/** True when `values` never decrease (or never increase, when `descending`), nulls where Postgres puts them. */
+function isSorted(values: (string | null)[], descending = false): boolean {
+  return values.every((value, i) => {
+    if (i === 0) return true;
+    const previous = values[i - 1];
+    if (descending) return previous === null || (value !== null && previous >= value);
+    return value === null || (previous !== null && previous <= value);
+  });
+}
 
 let staff: SupabaseClient;
 
@@ -25,7 +29,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('vehicles', () => {
   it('issues the id of a new vehicle and fills the columns the form leaves out', async () => {
-    const { id } = await createVehicle(staff);
+    const id = await addVehicle(staff, describedCar());
     expect(id).toMatch(UUID);
 
     const { data, error } = await staff.from('vehicles').select('*').eq('id', id).maybeSingle();
@@ -54,7 +58,7 @@ describe('vehicles', () => {
   });
 
   it('reads exactly the detail columns it is asked for', async () => {
-    const { id } = await createVehicle(staff);
+    const id = await addVehicle(staff, describedCar());
     const { data } = await staff
       .from('vehicles')
       .select('is_published, description, color, fuel_type, transmission, vin')
@@ -66,7 +70,7 @@ describe('vehicles', () => {
   });
 
   it('stores the edit form and the publication toggle', async () => {
-    const { id } = await createVehicle(staff);
+    const id = await addVehicle(staff, describedCar());
     const edit = {
       internal_code: uniqueCode('E'),
       vehicle_type: 'furgoneta_camper',
@@ -102,8 +106,8 @@ describe('vehicles', () => {
 
 describe('vehicle_summary', () => {
   it('holds one row per vehicle, current with every write', async () => {
-    const { id } = await createVehicle(staff);
-    await sellVehicle(staff, id);
+    const id = await addVehicle(staff, describedCar());
+    await addSale(staff, id, describedSale());
     const { data, error } = await staff.from('vehicle_summary').select('*');
     expect(error).toBeNull();
     const ids = (data as Row[]).map((row) => row.id);
@@ -114,19 +118,21 @@ describe('vehicle_summary', () => {
   });
 
   it('derives total cost, days in stock and no sale figures for a vehicle in stock', async () => {
-    const { id } = await createVehicle(
+    const id = await addVehicle(
       staff,
-      {},
-      {
-        purchase_date: '2024-05-10',
-        purchase_price: 9000,
-        vat_paid: 1890,
-        transport_cost: 200,
-        repair_cost: 350.5,
-        itv_cost: 45.25,
-        gestoria_cost: 150,
-        other_costs: 30,
-      },
+      describedCar(
+        {},
+        {
+          purchase_date: '2024-05-10',
+          purchase_price: 9000,
+          vat_paid: 1890,
+          transport_cost: 200,
+          repair_cost: 350.5,
+          itv_cost: 45.25,
+          gestoria_cost: 150,
+          other_costs: 30,
+        },
+      ),
     );
     const { data } = await staff.from('vehicle_summary').select('*').eq('id', id).maybeSingle();
     expect(data).toMatchObject({
@@ -147,19 +153,21 @@ describe('vehicle_summary', () => {
     ['a loss', 9000, -1000, -1000 / 9000],
     ['a sale at no price', 0, -10000, null],
   ])('reports a sold vehicle as vendido with its margin, for %s', async (_, price, margin, pct) => {
-    const { id } = await createVehicle(
+    const id = await addVehicle(
       staff,
-      {},
-      {
-        purchase_date: '2024-01-10',
-        purchase_price: 9000,
-        transport_cost: 500,
-        repair_cost: 500,
-        itv_cost: 0,
-        gestoria_cost: 0,
-      },
+      describedCar(
+        {},
+        {
+          purchase_date: '2024-01-10',
+          purchase_price: 9000,
+          transport_cost: 500,
+          repair_cost: 500,
+          itv_cost: 0,
+          gestoria_cost: 0,
+        },
+      ),
     );
-    await sellVehicle(staff, id, { sale_date: '2024-03-01', sale_price: price });
+    await addSale(staff, id, describedSale({ sale_date: '2024-03-01', sale_price: price }));
 
     const { data } = await staff.from('vehicle_summary').select('*').eq('id', id).single();
     const row = data as Row;
@@ -176,11 +184,11 @@ describe('vehicle_summary', () => {
   });
 
   it('lists only en_stock vehicles in the stock read, oldest purchase first', async () => {
-    const inStock = await createVehicle(staff, {}, { purchase_date: '2023-02-01' });
-    const reserved = await createVehicle(staff, { status: 'reservado' });
-    const withdrawn = await createVehicle(staff, { status: 'retirado' });
-    const sold = await createVehicle(staff);
-    await sellVehicle(staff, sold.id);
+    const inStock = await addVehicle(staff, describedCar({}, { purchase_date: '2023-02-01' }));
+    const reserved = await addVehicle(staff, describedCar({ status: 'reservado' }));
+    const withdrawn = await addVehicle(staff, describedCar({ status: 'retirado' }));
+    const sold = await addVehicle(staff, describedCar());
+    await addSale(staff, sold, describedSale());
 
     const { data, error } = await staff
       .from('vehicle_summary')
@@ -190,27 +198,23 @@ describe('vehicle_summary', () => {
     expect(error).toBeNull();
     const rows = data as Row[];
     const ids = rows.map((row) => row.id);
-    expect(ids).toContain(inStock.id);
-    expect(ids).not.toEqual(expect.arrayContaining([reserved.id]));
-    expect(ids).not.toEqual(expect.arrayContaining([withdrawn.id]));
-    expect(ids).not.toEqual(expect.arrayContaining([sold.id]));
+    expect(ids).toContain(inStock);
+    expect(ids).not.toEqual(expect.arrayContaining([reserved]));
+    expect(ids).not.toEqual(expect.arrayContaining([withdrawn]));
+    expect(ids).not.toEqual(expect.arrayContaining([sold]));
     expect(rows.every((row) => row.status === 'en_stock')).toBe(true);
     expect(isSorted(rows.map((row) => row.purchase_date as string | null))).toBe(true);
 
-    const detail = await staff
-      .from('vehicle_summary')
-      .select('*')
-      .eq('id', reserved.id)
-      .maybeSingle();
-    expect(detail.data).toMatchObject({ id: reserved.id, status: 'reservado' });
+    const detail = await staff.from('vehicle_summary').select('*').eq('id', reserved).maybeSingle();
+    expect(detail.data).toMatchObject({ id: reserved, status: 'reservado' });
   });
 
   it('lists sold vehicles in the sales read, latest sale first', async () => {
-    const early = await createVehicle(staff);
-    const late = await createVehicle(staff);
-    const unsold = await createVehicle(staff);
-    await sellVehicle(staff, early.id, { sale_date: '2024-06-01' });
-    await sellVehicle(staff, late.id, { sale_date: '2024-09-15' });
+    const early = await addVehicle(staff, describedCar());
+    const late = await addVehicle(staff, describedCar());
+    const unsold = await addVehicle(staff, describedCar());
+    await addSale(staff, early, describedSale({ sale_date: '2024-06-01' }));
+    await addSale(staff, late, describedSale({ sale_date: '2024-09-15' }));
 
     const { data } = await staff
       .from('vehicle_summary')
@@ -219,8 +223,8 @@ describe('vehicle_summary', () => {
       .order('sale_date', { ascending: false });
     const rows = data as Row[];
     const ids = rows.map((row) => row.id);
-    expect(ids.indexOf(late.id)).toBeLessThan(ids.indexOf(early.id));
-    expect(ids).not.toContain(unsold.id);
+    expect(ids.indexOf(late)).toBeLessThan(ids.indexOf(early));
+    expect(ids).not.toContain(unsold);
     expect(rows.every((row) => row.sale_date !== null && row.status === 'vendido')).toBe(true);
     expect(
       isSorted(
@@ -231,7 +235,7 @@ describe('vehicle_summary', () => {
   });
 
   it('reads the sale form columns of one vehicle', async () => {
-    const { id } = await createVehicle(staff, { list_price: 12990 });
+    const id = await addVehicle(staff, describedCar({ list_price: 12990 }));
     const { data } = await staff
       .from('vehicle_summary')
       .select('brand, model, list_price, total_cost')
@@ -243,11 +247,12 @@ describe('vehicle_summary', () => {
 
 describe('purchases and the purchases ledger', () => {
   it('stores all twelve purchase columns and shows the purchase with its vehicle', async () => {
-    const { id, internal_code } = await createVehicle(
-      staff,
+    const car = describedCar(
       { brand: 'Knaus', model: 'Sport 500 FU', vehicle_type: 'caravana' },
       { purchase_date: '2024-07-20', purchase_price: 10500 },
     );
+    const id = await addVehicle(staff, car);
+    const { internal_code } = car;
     const { data, error } = await staff
       .from('purchases_with_total')
       .select('*, vehicles!inner(internal_code, brand, model)')
@@ -276,8 +281,8 @@ describe('purchases and the purchases ledger', () => {
   });
 
   it('drops a deleted vehicle from every list, with its purchase, sale and photos', async () => {
-    const { id } = await createVehicle(staff);
-    await sellVehicle(staff, id);
+    const id = await addVehicle(staff, describedCar());
+    await addSale(staff, id, describedSale());
     const photo = await staff
       .from('vehicle_photos')
       .insert({ vehicle_id: id, storage_path: `${id}/a.jpg`, is_cover: true, sort_order: 0 });
@@ -484,7 +489,7 @@ describe('refused writes', () => {
       'date/time field value out of range: "2024-02-30"',
     ],
   ])('refuses a purchase date that is %s', async (_, purchase_date, code, message) => {
-    const { id } = await createVehicle(staff);
+    const id = await addVehicle(staff, describedCar());
     const result = await staff.from('purchases').insert({
       vehicle_id: id,
       purchase_date,
@@ -496,8 +501,8 @@ describe('refused writes', () => {
   });
 
   it('refuses a second sale of one vehicle with 409', async () => {
-    const { id } = await createVehicle(staff);
-    await sellVehicle(staff, id);
+    const id = await addVehicle(staff, describedCar());
+    await addSale(staff, id, describedSale());
     const again = await staff.from('sales').insert({
       vehicle_id: id,
       sale_date: '2024-05-01',

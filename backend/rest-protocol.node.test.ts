@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { anonKey, backendUrl, serviceClient, staffClient } from '../test/backend';
-import { createVehicle, uniqueCode } from '../test/fixtures';
+import { addVehicle, describedCar, uniqueCode } from '../test/factories';
 
 let staff: SupabaseClient;
 let token: string;
@@ -81,7 +81,7 @@ async function addExpenses(count: number): Promise<string> {
 
 describe('cardinalities and counts', () => {
   it('counts matching rows with HEAD and sends no rows', async () => {
-    const { id } = await createVehicle(staff);
+    const id = await addVehicle(staff, describedCar());
     for (const name of ['a', 'b', 'c']) {
       await staff
         .from('vehicle_photos')
@@ -134,7 +134,7 @@ describe('cardinalities and counts', () => {
   });
 
   it('answers a single-object read with the bare object and its media type', async () => {
-    const { id } = await createVehicle(staff);
+    const id = await addVehicle(staff, describedCar());
     const response = await raw('GET', `/rest/v1/vehicles?select=id,brand&id=eq.${id}`, {
       Accept: 'application/vnd.pgrst.object+json',
     });
@@ -180,7 +180,9 @@ describe('cardinalities and counts', () => {
   });
 
   it('embeds without !inner as a nested object or null', async () => {
-    const { id, internal_code } = await createVehicle(staff);
+    const car = describedCar();
+    const id = await addVehicle(staff, car);
+    const { internal_code } = car;
     const { data } = await staff
       .from('purchases')
       .select('vehicle_id, vehicles(internal_code)')
@@ -347,7 +349,7 @@ describe('requests the server refuses', () => {
     const { data, error } = await staff.from('vehicles').select('id').eq('brand', hostile);
     expect(error).toBeNull();
     expect(data).toEqual([]);
-    const { id } = await createVehicle(staff, { model: hostile });
+    const id = await addVehicle(staff, describedCar({ model: hostile }));
     const found = await staff.from('vehicles').select('model').eq('id', id).single();
     expect(found.data).toEqual({ model: hostile });
   });

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { anonClient, createOutsider, staffClient } from '../test/backend';
-import { addVehicle } from '../test/ledger-fixtures';
+import { addVehicle } from '../test/factories';
 
 let staff: SupabaseClient;
 let outsider: SupabaseClient;

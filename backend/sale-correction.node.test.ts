@@ -20,7 +20,7 @@ import { checkSaleForm, emptySaleForm } from '../lib/vehicle-forms';
 import { insertSale } from '../lib/vehicles';
 import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
 
-import { marker, seedSale, seedVehicle } from '../test/inventory/fixtures';
+import { addSale, addVehicle, uniqueCode } from '../test/factories';
 
 let staff: SupabaseClient;
 let outsider: SupabaseClient;
@@ -38,8 +38,11 @@ async function summaryOf(id: string): Promise<VehicleSummary> {
 }
 
 async function soldVehicle(salePrice = 15000): Promise<string> {
-  const id = await seedVehicle(staff, { brand: marker('Venta'), purchase_price: 10000 });
-  await seedSale(staff, id, salePrice);
+  const id = await addVehicle(staff, {
+    brand: uniqueCode('Venta'),
+    purchase: { purchase_price: 10000 },
+  });
+  await addSale(staff, id, { sale_price: salePrice });
   return id;
 }
 
@@ -90,7 +93,7 @@ describe('reading the stored sale', () => {
   });
 
   it('finds no sale, and no error, for a vehicle that is not sold', async () => {
-    const id = await seedVehicle(staff);
+    const id = await addVehicle(staff);
     expect(await readSale(staff, id)).toMatchObject({ data: null, error: null });
   });
 });
@@ -146,7 +149,7 @@ describe('staff', () => {
     ['correcting', (client: SupabaseClient, id: string) => updateSale(client, id, corrected())],
     ['cancelling', (client: SupabaseClient, id: string) => cancelSale(client, id)],
   ])('%s a vehicle without a sale is reported, not taken for a success', async (_action, act) => {
-    const unsold = await seedVehicle(staff);
+    const unsold = await addVehicle(staff);
     for (const id of [unsold, NO_SUCH_VEHICLE]) {
       expect(await act(staff, id)).toEqual({ data: null, error: plainFailure(SALE_NOT_CHANGED) });
     }
@@ -165,7 +168,7 @@ describe('staff', () => {
 
   it('moving a sale to another vehicle puts the first back in stock and marks the second sold', async () => {
     const first = await soldVehicle();
-    const second = await seedVehicle(staff);
+    const second = await addVehicle(staff);
     const moved = await staff.from('sales').update({ vehicle_id: second }).eq('vehicle_id', first);
     expect(moved.error).toBeNull();
     expect(await summaryOf(first)).toMatchObject({ status: 'en_stock', sale_date: null });

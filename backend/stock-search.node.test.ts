@@ -7,7 +7,7 @@ import type { BackendClient } from '../lib/backend';
 import type { VehicleType } from '../lib/records';
 import { listStock } from '../lib/vehicles';
 import { staffClient } from '../test/backend';
-import { createVehicle, sellVehicle, uniqueCode } from '../test/fixtures';
+import { addSale, addVehicle, describedCar, describedSale, uniqueCode } from '../test/factories';
 
 let staff: SupabaseClient;
 const names = new Map<string, string>();
@@ -45,13 +45,14 @@ const VEHICLES: Record<string, Record<string, unknown>> = {
 beforeAll(async () => {
   staff = await staffClient();
   for (const [name, vehicle] of Object.entries(VEHICLES)) {
-    const { id, internal_code } = await createVehicle(staff, vehicle);
+    const car = describedCar(vehicle);
+    const id = await addVehicle(staff, car);
+    names.set(car.internal_code, name);
     names.set(id, name);
-    names.set(internal_code, name);
   }
   // Sold: never in the stock list, whatever the search.
-  const sold = await createVehicle(staff, { brand: 'Citroën', model: `C3 ${RUN}` });
-  await sellVehicle(staff, sold.id);
+  const sold = await addVehicle(staff, describedCar({ brand: 'Citroën', model: `C3 ${RUN}` }));
+  await addSale(staff, sold, describedSale());
 });
 
 async function search(text: string, type: VehicleType | null = null): Promise<string[]> {

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { anonKey, backendUrl, staffClient } from '../test/backend';
-import { uniqueCode } from '../test/fixtures';
+import { uniqueCode } from '../test/factories';
 import { bytesMatchType, parseMediaType, type MediaType } from './storage/media-type';
 
 const BUCKET = 'vehicle-photos';

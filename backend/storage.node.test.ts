@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { anonClient, anonKey, backendUrl, createOutsider, staffClient } from '../test/backend';
-import { uniqueCode } from '../test/fixtures';
+import { uniqueCode } from '../test/factories';
 
 const BUCKET = 'vehicle-photos';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);

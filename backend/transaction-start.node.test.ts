@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { startStatement } from './db/postgres';
 import { anonKey, backendUrl, signToken, staffClient } from '../test/backend';
-import { addVehicle } from '../test/ledger-fixtures';
+import { addVehicle } from '../test/factories';
 
 let staff: SupabaseClient;
 let staffId: string;

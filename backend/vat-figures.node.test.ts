@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { quarterFigures, readQuarterSums, type Quarter } from '@/lib/quarter';
 import { rebuMarginVat, toCents } from '@/lib/rebu';
 import { anonClient, createOutsider, resetData, serviceClient, staffClient } from '@/test/backend';
-import { addExpenses, addVehicle } from '@/test/ledger-fixtures';
+import { addExpenses, addVehicle } from '@/test/factories';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

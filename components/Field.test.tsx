@@ -188,14 +188,39 @@ describe('Select', () => {
     expect(picker('Tipo proveedor').props.selectedIndex).toBe(0);
   });
 
-  it.each([
-    ['Tipo', VEHICLE_TYPE_OPTIONS],
-    ['Categoría', EXPENSE_CATEGORIES],
-  ])('without allowEmpty the %s picker has exactly its options', (label, options) => {
+  it.each<[string, typeof VEHICLE_TYPE_OPTIONS, string[][]]>([
+    [
+      'Tipo',
+      VEHICLE_TYPE_OPTIONS,
+      [
+        ['coche', 'Coche'],
+        ['caravana', 'Caravana'],
+        ['furgoneta_camper', 'Furgoneta camper'],
+        ['otro', 'Otro'],
+      ],
+    ],
+    [
+      'Categoría',
+      EXPENSE_CATEGORIES,
+      [
+        ['alquiler', 'Alquiler'],
+        ['suministros', 'Suministros'],
+        ['publicidad', 'Publicidad'],
+        ['seguros', 'Seguros'],
+        ['gestoria', 'Gestoría'],
+        ['combustible', 'Combustible'],
+        ['material', 'Material'],
+        ['mantenimiento', 'Mantenimiento'],
+        ['salarios', 'Salarios'],
+        ['impuestos', 'Impuestos'],
+        ['otros', 'Otros'],
+      ],
+    ],
+  ])('without allowEmpty the %s picker has exactly its options', (label, options, items) => {
     render(
       <Select label={label} value={options[0].value} onValueChange={() => {}} options={options} />,
     );
-    expect(itemsOf(label)).toEqual(options.map((option) => [option.value, option.label]));
+    expect(itemsOf(label)).toEqual(items);
   });
 
   it('shows the item whose value it is given', () => {
@@ -207,7 +232,8 @@ describe('Select', () => {
         options={EXPENSE_CATEGORIES}
       />,
     );
-    expect(picker('Categoría').props.selectedIndex).toBe(EXPENSE_CATEGORIES.length - 1);
+    // «Otros» is the last of the eleven categories.
+    expect(picker('Categoría').props.selectedIndex).toBe(10);
   });
 
   it('reports "" for the empty item and the code for an option', () => {

@@ -15,8 +15,6 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { readExpenseTotals } from '../lib/expenses';
-import { expensesDescription } from '../lib/summary';
 import { launchBrowser } from './browser';
 
 const setting = (name: string): string => {
@@ -54,6 +52,13 @@ after(() => browser?.close());
 function euros(text: string): number {
   const digits = text.replace(/[^\d,-]/g, '').replace(',', '.');
   return Number(digits);
+}
+
+/** The count and the total of the expenses header, "12 registros · Total 1.234,50 €". */
+function headerFigures(text: string): [number, number] {
+  const figures = /^(\d+) registros · Total (.+€)$/.exec(text);
+  assert.ok(figures, `not an expenses header: ${text}`);
+  return [Number(figures[1]), euros(figures[2])];
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -193,15 +198,18 @@ describe('ledgers and summary', () => {
     await openTab(page, 'Gastos');
     const header = page.getByText(/^\d+ registros · Total /).filter({ visible: true });
     await header.waitFor();
-    // The list shows the 200 latest expenses, so the header follows from what
-    // the backend holds at each step.
-    const expectedHeader = async () => {
-      const { data, error } = await readExpenseTotals(staff);
-      assert.equal(error, null);
-      return page.getByText(expensesDescription(data!), { exact: true }).filter({ visible: true });
-    };
-    await (await expectedHeader()).waitFor();
     const start = await header.innerText();
+    const [count, total] = headerFigures(start);
+    /** Waits until the header shows `expected` registros and total. */
+    const untilHeader = async (expected: [number, number]) => {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const shown = headerFigures(await header.innerText());
+        if (shown[0] === expected[0] && Math.abs(shown[1] - expected[1]) < 0.005) return;
+        if (Date.now() > deadline) assert.deepEqual(shown, expected);
+        await page.waitForTimeout(100);
+      }
+    };
 
     const description = `Gasto E2E ${marker}`;
     await page.getByLabel('Nuevo gasto').filter({ visible: true }).click();
@@ -214,10 +222,15 @@ describe('ledgers and summary', () => {
     await page.screenshot({ path: join(artifacts, 'gasto-nuevo.png'), fullPage: true });
     await page.getByRole('button', { name: 'Guardar gasto' }).click();
 
-    // Dated in the future, the new expense stands first.
-    await (await expectedHeader()).waitFor();
-    assert.notEqual(await header.innerText(), start);
+    // Dated in the future, the new expense stands first. The list holds the
+    // 200 latest: with fewer it adds one record and its amount; with 200 the
+    // oldest leaves, taking an amount of its own (none is negative).
     const card = page.getByText(description).filter({ visible: true });
+    await card.waitFor();
+    const [added, addedTotal] = headerFigures(await header.innerText());
+    assert.equal(added, Math.min(count + 1, 200));
+    if (count < 200) assert.ok(Math.abs(addedTotal - (total + 95.5)) < 0.005, `${addedTotal}`);
+    else assert.ok(addedTotal <= total + 95.5 + 0.005, `${total} → ${addedTotal}`);
     assert.match(
       await card.locator('xpath=../..').innerText(),
       /COMBUSTIBLE[\s\S]*95,50\u00a0€[\s\S]*IVA 20,00\u00a0€/,
@@ -229,11 +242,12 @@ describe('ledgers and summary', () => {
     assert.equal(await page.getByLabel('Importe (€)').inputValue(), '95.5');
     await page.getByLabel('Importe (€)').fill('100');
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
-    await (await expectedHeader()).waitFor();
+    // 95,50 € became 100,00 €, and nothing else changed.
+    await untilHeader([added, addedTotal + 4.5]);
 
     await card.click();
     await page.getByRole('button', { name: 'Eliminar gasto' }).click();
-    await (await expectedHeader()).waitFor();
+    await untilHeader([count, total]);
     assert.equal(await header.innerText(), start);
     assert.equal(await page.getByText(description).filter({ visible: true }).count(), 0);
     assert.deepEqual(dialogs, ['Borrar gasto\n\n¿Seguro que quieres eliminarlo?']);

@@ -1,15 +1,30 @@
 import { AppState } from 'react-native';
 
+import { backendUrl, serviceClient } from '@/test/backend';
+import { uniqueCode } from '@/test/factories';
+import { imageBytes } from '@/test/image-bytes';
+
 import { backend, PHOTO_BUCKET, photoUrl } from './backend';
-import { appConfig } from './config';
 
 describe('photoUrl', () => {
   it('appends the public object path and the photo path unchanged', () => {
-    const path = '5b1c2d3e-0000-4000-8000-000000000001/a b%20ñ.jpg';
     expect(PHOTO_BUCKET).toBe('vehicle-photos');
-    expect(photoUrl(path)).toBe(
-      `${appConfig.backendUrl}/storage/v1/object/public/vehicle-photos/${path}`,
+    expect(photoUrl('5b1c2d3e-0000-4000-8000-000000000001/a b%20ñ.jpg')).toBe(
+      backendUrl() +
+        '/storage/v1/object/public/vehicle-photos/5b1c2d3e-0000-4000-8000-000000000001/a b%20ñ.jpg',
     );
+  });
+
+  it('is where the backend serves the stored photo', async () => {
+    const path = `${uniqueCode('vehiculo')}/portada.jpg`;
+    const bytes = imageBytes('jpeg');
+    const { error } = await serviceClient()
+      .storage.from('vehicle-photos')
+      .upload(path, bytes, { contentType: 'image/jpeg' });
+    expect(error).toBeNull();
+    const answer = await fetch(photoUrl(path));
+    expect(answer.status).toBe(200);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
   });
 });
 

@@ -165,13 +165,30 @@ describe.each([
   });
 });
 
-describe.each([
-  ['FUEL_LABEL', FUEL_LABEL, FUEL_OPTIONS],
-  ['TRANSMISSION_LABEL', TRANSMISSION_LABEL, TRANSMISSION_OPTIONS],
-])('%s', (_name, labels, list) => {
-  it('has the labels of its option list', () => {
-    for (const option of list) expect(labels[option.value]).toBe(option.label);
-    expect(Object.keys(labels)).toEqual(list.map((option) => option.value));
+describe.each<[string, typeof FUEL_LABEL, [string, string][]]>([
+  [
+    'FUEL_LABEL',
+    FUEL_LABEL,
+    [
+      ['diesel', 'Diésel'],
+      ['gasolina', 'Gasolina'],
+      ['hibrido', 'Híbrido'],
+      ['electrico', 'Eléctrico'],
+      ['glp', 'GLP'],
+      ['otro', 'Otro'],
+    ],
+  ],
+  [
+    'TRANSMISSION_LABEL',
+    TRANSMISSION_LABEL,
+    [
+      ['manual', 'Manual'],
+      ['automatica', 'Automática'],
+    ],
+  ],
+])('%s', (_name, labels, expected) => {
+  it('holds exactly these labels, in this order', () => {
+    expect(Object.entries(labels)).toEqual(expected);
   });
 
   it.each(['hidrogeno', 'constructor', '__proto__', 'DIESEL'])('gives nothing for %s', (code) => {

@@ -19,7 +19,7 @@ import {
 import { readAllRows, settle } from '../lib/query';
 import type { VehicleSummary } from '../lib/records';
 import { resetData, staffClient } from './backend';
-import { addExpenses, addVehicle, type VehicleFixture } from './ledger-fixtures';
+import { addExpenses, addVehicle, type VehicleFixture } from './factories';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

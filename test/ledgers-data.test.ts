@@ -10,7 +10,7 @@ import {
 } from '@/lib/expenses';
 import { listPurchases, listSales, readSalesTotals, readSummary } from '@/lib/ledgers';
 import { backendUrl, resetData, staffClient } from '@/test/backend';
-import { addExpenses, addSoldVehicles, addVehicle } from '@/test/ledger-fixtures';
+import { addExpenses, addSoldVehicles, addVehicle } from '@/test/factories';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import type { PageCursor, QueryResult, RowsPage } from '@/lib/query';
 import { NO_STOCK_FILTER } from '@/lib/stock-search';
 import { readStockPage } from '@/lib/vehicles';
 import { resetData, staffClient } from '@/test/backend';
-import { addExpenses, addSoldVehicles, addStockVehicles, addVehicle } from '@/test/ledger-fixtures';
+import { addExpenses, addSoldVehicles, addStockVehicles, addVehicle } from '@/test/factories';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { waitForReply } from '@/test/real-wait';
+import { waitForReply } from '@/test/harness';
 
 /** The nearest enclosing host view: the box that a text or control sits in. */
 export function hostParent(element: ReactTestInstance): ReactTestInstance {

@@ -6,8 +6,7 @@ import { backend } from '@/lib/backend';
 import { signInWithPassword, signOut } from '@/lib/session';
 
 import { createStaffUser } from './backend';
-import { letTimePass } from './faults/private-stack';
-import { untilFirstReadsAnswered } from './real-wait';
+import { letTimePass, untilFirstReadsAnswered } from './harness';
 
 // The real route tree and shell, signed in against the local backend as a
 // staff user of this file's own (signing out ends every session of the user).

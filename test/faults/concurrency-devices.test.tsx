@@ -12,10 +12,16 @@ import { deletePhoto, pickAndUploadPhoto, setCoverPhoto, uploadAndRegister } fro
 import { insertSale } from '@/lib/vehicles';
 import { staffClient } from '@/test/backend';
 import { imageBytes } from '@/test/image-bytes';
-import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
-import { marker, seedVehicle } from '@/test/inventory/fixtures';
+import {
+  type,
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  watchAlerts,
+  type ShownAlert,
+} from '@/test/harness';
+import { addVehicle, uniqueCode } from '@/test/factories';
 import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
-import { watchAlerts, type ShownAlert } from '@/test/screens/app';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
 
@@ -65,7 +71,7 @@ async function photoRows(vehicleId: string): Promise<PhotoRow[]> {
 
 describe('photos from two phones at once', () => {
   it('registers every photo of both selections with one cover and a place each', async () => {
-    const vehicleId = await seedVehicle(phoneA);
+    const vehicleId = await addVehicle(phoneA);
     mockNextLibrary(picked(...['a1', 'a2', 'a3'].map((name) => ({ uri: localImage(name) }))));
     mockNextLibrary(picked(...['b1', 'b2', 'b3'].map((name) => ({ uri: localImage(name) }))));
 
@@ -87,7 +93,7 @@ describe('photos from two phones at once', () => {
   });
 
   it('two different covers chosen at once leave exactly one', async () => {
-    const vehicleId = await seedVehicle(phoneA);
+    const vehicleId = await addVehicle(phoneA);
     for (const name of ['1', '2', '3']) {
       await uploadAndRegister(phoneA, vehicleId, { uri: localImage(`${name}.jpg`) });
     }
@@ -103,7 +109,7 @@ describe('photos from two phones at once', () => {
   });
 
   it('the cover deleted on one phone while the other adds a photo leaves one cover', async () => {
-    const vehicleId = await seedVehicle(phoneA);
+    const vehicleId = await addVehicle(phoneA);
     await uploadAndRegister(phoneA, vehicleId, { uri: localImage('portada.jpg') });
     await uploadAndRegister(phoneA, vehicleId, { uri: localImage('segunda.jpg') });
     const [cover] = await photoRows(vehicleId);
@@ -150,7 +156,7 @@ describe('one vehicle sold from two phones at once', () => {
   }
 
   it('stores one sale; the other phone gets the backend refusal', async () => {
-    const vehicleId = await seedVehicle(phoneA);
+    const vehicleId = await addVehicle(phoneA);
     const results = await Promise.all([
       insertSale(phoneA, sale(vehicleId, 'Ana')),
       insertSale(phoneB, sale(vehicleId, 'Bea')),
@@ -173,9 +179,6 @@ describe('one vehicle sold from two phones at once', () => {
     afterEach(() => jest.restoreAllMocks());
     afterAll(signOutLocally);
 
-    const type = (label: string, text: string) =>
-      fireEvent.changeText(screen.getByLabelText(label), text);
-
     /** Presses "Registrar venta" and sends the other phone's sale; both wait at the gate. */
     async function bothSalesOnTheirWay(vehicleId: string) {
       const appHeld = holdNext('POST', '/rest/v1/sales');
@@ -187,7 +190,7 @@ describe('one vehicle sold from two phones at once', () => {
     }
 
     it('the phone whose sale arrives second shows the "Error" alert and keeps what was typed', async () => {
-      const vehicleId = await seedVehicle(phoneA, { brand: marker('Venta'), list_price: 9000 });
+      const vehicleId = await addVehicle(phoneA, { brand: uniqueCode('Venta'), list_price: 9000 });
       await openApp(`/vehiculos/${vehicleId}/vender`);
       await screen.findByText('Datos de la venta');
       type('Comprador', 'Carla Pérez');
@@ -216,7 +219,10 @@ describe('one vehicle sold from two phones at once', () => {
     });
 
     it('the phone whose sale arrives first goes to the detail; the other phone is refused', async () => {
-      const vehicleId = await seedVehicle(phoneA, { brand: marker('Primera'), list_price: 9000 });
+      const vehicleId = await addVehicle(phoneA, {
+        brand: uniqueCode('Primera'),
+        list_price: 9000,
+      });
       await openApp(`/vehiculos/${vehicleId}/vender`);
       await screen.findByText('Datos de la venta');
       type('Comprador', 'Carla Pérez');

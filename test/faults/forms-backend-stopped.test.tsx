@@ -8,15 +8,9 @@ import { join } from 'node:path';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { openApp, watchAlerts } from '@/test/screens/app';
-import {
-  signInAppAs,
-  startPrivateStack,
-  untilSettled,
-  type PrivateStack,
-} from '@/test/faults/private-stack';
+import { openApp, watchAlerts, signInAppAs, untilSettled, inAct } from '@/test/harness';
+import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
-import { inAct } from '@/test/real-wait';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 

@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
 import { startChildBackend } from '@/test/backend-process';
@@ -173,47 +172,4 @@ export function logRequests(): RequestLog {
     pending: (path) => waiting.filter((candidate) => candidate.endsWith(path)).length,
     failed: (path) => ended.filter((entry) => entry.failed && entry.path.endsWith(path)).length,
   };
-}
-
-/** Signs the app's own client in as the stack's staff user. */
-export async function signInAppAs(staff: { email: string; password: string }): Promise<void> {
-  // Loaded here, not imported, so that the client is made with the stack's settings.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { signInWithPassword } = require('@/lib/session') as typeof import('@/lib/session');
-  const { error } = await signInWithPassword(staff.email, staff.password);
-  if (error) throw new Error(`The app could not sign in: ${error.message}`);
-}
-
-// How far the fake clock moves between looks at the screen.
-const STEP_MS = 1000;
-
-/**
- * Waits until `expectation` passes while both clocks move: real time for the
- * network, and Jest's fake clock (which the router's test helper turns on)
- * for the backend client's own waits, such as the pauses between its retries
- * of a read that found nothing listening. The budget is fake time: the fake
- * clock also stands in for `process.hrtime`.
- */
-export async function untilSettled<T>(expectation: () => T, budgetMs = 120_000): Promise<T> {
-  for (let passed = 0; ; passed += STEP_MS) {
-    try {
-      return expectation();
-    } catch (error) {
-      if (passed >= budgetMs) throw error;
-      await act(async () => {
-        jest.advanceTimersByTime(STEP_MS);
-        await realDelay(10);
-      });
-    }
-  }
-}
-
-/** Lets `fakeMs` of the fake clock go by in steps, with real time for the network between them. */
-export async function letTimePass(fakeMs: number): Promise<void> {
-  for (let passed = 0; passed < fakeMs; passed += STEP_MS) {
-    await act(async () => {
-      jest.advanceTimersByTime(STEP_MS);
-      await realDelay(10);
-    });
-  }
 }

@@ -5,9 +5,8 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { staffClient } from '@/test/backend';
 import { expectConsoleError } from '@/test/console-guard';
-import { seedVehicle } from '@/test/inventory/fixtures';
-import { waitForReply } from '@/test/real-wait';
-import { openApp, signInApp, watchAlerts } from '@/test/screens/app';
+import { addVehicle } from '@/test/factories';
+import { waitForReply, openApp, signInApp, watchAlerts } from '@/test/harness';
 
 // A backend that takes the request and never answers. The app's backend
 // client goes through a small server of this file on 127.0.0.1 that passes
@@ -94,7 +93,7 @@ const SAVES: HeldSave[] = [
   {
     form: 'sale',
     open: async () => {
-      saleVehicle = await seedVehicle(staff, { list_price: 12000 });
+      saleVehicle = await addVehicle(staff, { list_price: 12000 });
       await openApp(`/vehiculos/${saleVehicle}/vender`);
       await waitForReply(() => screen.getByText('Datos de la venta'));
       return `/vehiculos/${saleVehicle}/vender`;

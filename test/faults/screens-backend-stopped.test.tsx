@@ -7,13 +7,10 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { ScrollView, type RefreshControlProps } from 'react-native';
 
 import { expectConsoleError } from '@/test/console-guard';
-import { openApp, watchAlerts } from '@/test/screens/app';
+import { openApp, watchAlerts, letTimePass, signInAppAs, untilSettled } from '@/test/harness';
 import {
-  letTimePass,
   logRequests,
-  signInAppAs,
   startPrivateStack,
-  untilSettled,
   type PrivateStack,
   type RequestLog,
 } from '@/test/faults/private-stack';

@@ -14,13 +14,12 @@ import { siteApi } from '@/lib/site-api';
 import { listStock, readSaleHeading } from '@/lib/vehicles';
 import VantuScreen from '@/screens/vantu';
 import { anonKey, backendUrl, createStaffUser, newClient, signToken } from '@/test/backend';
-import { marker, seedVehicle } from '@/test/inventory/fixtures';
+import { addVehicle, uniqueCode } from '@/test/factories';
 import { recognitionMock } from '@/test/mocks/expo-speech-recognition';
 import { resetAudio } from '@/test/mocks/expo-audio';
 import { resetSpeech } from '@/test/mocks/expo-speech';
 import * as secureStore from '@/test/mocks/expo-secure-store';
-import { waitForReply } from '@/test/real-wait';
-import { openApp, pullToRefresh } from '@/test/screens/app';
+import { waitForReply, openApp, pullToRefresh } from '@/test/harness';
 
 // The app's own client and session store against the local backend, whose
 // refresh tokens rotate: a spent token presented again ends the whole session.
@@ -117,8 +116,8 @@ describe('an expired access token', () => {
   it('is renewed once on the next load, and the tab shows its rows', async () => {
     const seeder = newClient();
     await seeder.auth.signInWithPassword(staff);
-    const brand = marker('Caducada');
-    await seedVehicle(seeder, { brand, model: 'Renovada' });
+    const brand = uniqueCode('Caducada');
+    await addVehicle(seeder, { brand, model: 'Renovada' });
 
     await signInApp();
     const before = await storedSession();
@@ -159,7 +158,7 @@ describe('an expired access token', () => {
   ])('two reads %s renew the token once and both get their rows', async (_case, holdTheRefresh) => {
     const seeder = newClient();
     await seeder.auth.signInWithPassword(staff);
-    const id = await seedVehicle(seeder, { brand: marker('Par'), model: 'Doble' });
+    const id = await addVehicle(seeder, { brand: uniqueCode('Par'), model: 'Doble' });
 
     await signInApp();
     await expireStoredAccessToken();
@@ -196,7 +195,7 @@ describe('an expired access token', () => {
   it('a read sent while the renewed session is being stored goes with the renewed token', async () => {
     const seeder = newClient();
     await seeder.auth.signInWithPassword(staff);
-    const id = await seedVehicle(seeder, { brand: marker('Escritura'), model: 'Mitad' });
+    const id = await addVehicle(seeder, { brand: uniqueCode('Escritura'), model: 'Mitad' });
 
     await signInApp();
     await expireStoredAccessToken();
@@ -241,8 +240,8 @@ describe('a session ended from another device', () => {
   it('sends the user from the stock tab to the landing on the next load, without the rows', async () => {
     const seeder = newClient();
     await seeder.auth.signInWithPassword(staff);
-    const brand = marker('Revocada');
-    await seedVehicle(seeder, { brand, model: 'Vista' });
+    const brand = uniqueCode('Revocada');
+    await addVehicle(seeder, { brand, model: 'Vista' });
 
     await signInApp();
     await openApp('/(tabs)/stock');

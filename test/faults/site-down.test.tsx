@@ -10,8 +10,7 @@ import { createAudioPlayer, resetAudio } from '@/test/mocks/expo-audio';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
 import { resetSpeech } from '@/test/mocks/expo-speech';
 import { recognitionMock } from '@/test/mocks/expo-speech-recognition';
-import { waitForReply } from '@/test/real-wait';
-import { openApp, signInApp } from '@/test/screens/app';
+import { waitForReply, openApp, signInApp } from '@/test/harness';
 import { startChildSite, type ChildSite } from '@/test/site-process';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));

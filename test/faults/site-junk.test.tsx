@@ -13,8 +13,7 @@ import { createAudioPlayer, resetAudio } from '@/test/mocks/expo-audio';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
 import { resetSpeech } from '@/test/mocks/expo-speech';
 import { recognitionMock } from '@/test/mocks/expo-speech-recognition';
-import { waitForReply } from '@/test/real-wait';
-import { openApp, signInApp } from '@/test/screens/app';
+import { waitForReply, openApp, signInApp } from '@/test/harness';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 

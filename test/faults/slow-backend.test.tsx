@@ -9,10 +9,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { staffClient } from '@/test/backend';
-import { addExpenses, addVehicle } from '@/test/ledger-fixtures';
+import { addExpenses, addVehicle } from '@/test/factories';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
-import { waitForReply } from '@/test/real-wait';
-import { openApp, signInApp, watchAlerts, type ShownAlert } from '@/test/screens/app';
+import { waitForReply, openApp, signInApp, watchAlerts, type ShownAlert } from '@/test/harness';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 

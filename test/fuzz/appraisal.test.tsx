@@ -7,8 +7,7 @@ import { forgetAnswers, refusals } from './answers';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
 import { describeFailure } from '@/lib/errors';
@@ -16,10 +15,10 @@ import { signInWithPassword } from '@/lib/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import { createStaffUser } from '@/test/backend';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
-import { waitForReply } from '@/test/real-wait';
+import { currentPath, field, openApp, type, waitForReply } from '@/test/harness';
 
 import { expectedOrderRow, orderFilling, type OrderFilling } from './forms';
-import { allRows, cases, currentPath, field, type } from './harness';
+import { allRows, cases } from './form-cases';
 import { expectedQuoteTotal, keptRow, REFUSED, storedColumns } from './oracle';
 import { fuzzSeed } from './random';
 
@@ -42,9 +41,7 @@ beforeAll(async () => {
 afterAll(() => backend.auth.signOut({ scope: 'local' }));
 
 async function openAppraised() {
-  renderRouter('./screens', { initialUrl: '/' });
-  await waitFor(() => expect(screen).toHavePathname('/landing'));
-  act(() => router.push(PATH as never));
+  await openApp(PATH);
   await waitForReply(() => screen.getByRole('button', { name: 'Galería' }));
   pickerMock.next = pickerMock.photo({
     uri: 'file:///cache/sofa.jpg',

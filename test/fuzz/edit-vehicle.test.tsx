@@ -6,9 +6,18 @@ import './answers';
 import { screen } from 'expo-router/testing-library';
 
 import { serviceClient } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
-import { seedVehicle } from '@/test/inventory/fixtures';
-import { waitForReply } from '@/test/real-wait';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  waitForReply,
+  choose,
+  field,
+  type,
+  watchAlerts,
+  type ShownAlert,
+} from '@/test/harness';
+import { addVehicle } from '@/test/factories';
 
 import {
   editVehicleFilling,
@@ -17,19 +26,7 @@ import {
   storedVehicleSeed,
   type EditVehicleFilling,
 } from './forms';
-import {
-  cases,
-  choose,
-  expectRefusalShown,
-  field,
-  fillIdentity,
-  PER_FORM,
-  rowById,
-  submit,
-  type,
-  watchAlerts,
-  type ShownAlert,
-} from './harness';
+import { cases, expectRefusalShown, fillIdentity, PER_FORM, rowById, submit } from './form-cases';
 import { keptRow, REFUSED, storedColumns } from './oracle';
 import { fuzzSeed } from './random';
 
@@ -45,7 +42,7 @@ afterAll(signOutLocally);
 
 describe(`edit vehicle with generated input (FUZZ_SEED=${seed})`, () => {
   it.each(cases(seed, 2, PER_FORM, editVehicleFilling))('case %i', async (_n, form) => {
-    const id = await seedVehicle(serviceClient(), { list_price: 12000, color: 'Blanco' });
+    const id = await addVehicle(serviceClient(), { list_price: 12000, color: 'Blanco' });
     const before = await rowById('vehicles', id);
     await openApp(`/vehiculos/${id}/editar`);
     await waitForReply(() => field('Marca'));

@@ -7,8 +7,15 @@ import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 
 import { serviceClient } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
-import { waitForReply } from '@/test/real-wait';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  waitForReply,
+  field,
+  watchAlerts,
+  type ShownAlert,
+} from '@/test/harness';
 
 import {
   expectedExpenseCheck,
@@ -20,15 +27,12 @@ import {
   allRows,
   cases,
   expectRefusalShown,
-  field,
   fillExpense,
   ids,
   PER_FORM,
   rowById,
   submit,
-  watchAlerts,
-  type ShownAlert,
-} from './harness';
+} from './form-cases';
 import { keptRow, REFUSED, storedColumns } from './oracle';
 import { fuzzSeed } from './random';
 

@@ -9,9 +9,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { backend } from '@/lib/backend';
 import LoginScreen from '@/screens/(auth)/login';
 import { createStaffUser } from '@/test/backend';
-import { waitForReply } from '@/test/real-wait';
+import { waitForReply } from '@/test/harness';
 
-import { cases } from './harness';
+import { cases } from './form-cases';
 import { expectedStrOrNull } from './oracle';
 import { fuzzSeed, hostileText, type Random, surround } from './random';
 

@@ -5,25 +5,29 @@ import './answers';
 
 import { screen } from 'expo-router/testing-library';
 
-import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
-import { waitForReply } from '@/test/real-wait';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  waitForReply,
+  choose,
+  field,
+  type,
+  watchAlerts,
+  type ShownAlert,
+} from '@/test/harness';
 
 import { expectedNewVehicleCheck, newVehicleFilling, type NewVehicleFilling } from './forms';
 import {
   allRows,
   cases,
-  choose,
   expectRefusalShown,
-  field,
   fillIdentity,
   ids,
   PER_FORM,
   submit,
   summaryOf,
-  type,
-  watchAlerts,
-  type ShownAlert,
-} from './harness';
+} from './form-cases';
 import { keptRow, REFUSED, storedColumns } from './oracle';
 import { fuzzSeed } from './random';
 

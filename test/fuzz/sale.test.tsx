@@ -5,25 +5,29 @@ import './answers';
 import { screen } from 'expo-router/testing-library';
 
 import { serviceClient } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally } from '@/test/inventory/app';
-import { seedVehicle } from '@/test/inventory/fixtures';
-import { waitForReply } from '@/test/real-wait';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  waitForReply,
+  choose,
+  field,
+  type,
+  watchAlerts,
+  type ShownAlert,
+} from '@/test/harness';
+import { addVehicle } from '@/test/factories';
 
 import { expectedSaleCheck, saleFilling } from './forms';
 import {
   allRows,
   cases,
-  choose,
   expectRefusalShown,
-  field,
   PER_FORM,
   rowById,
   submit,
   summaryOf,
-  type,
-  watchAlerts,
-  type ShownAlert,
-} from './harness';
+} from './form-cases';
 import { keptRow, REFUSED, storedColumns } from './oracle';
 import { fuzzSeed } from './random';
 
@@ -39,7 +43,7 @@ afterAll(signOutLocally);
 
 describe(`register sale with generated input (FUZZ_SEED=${seed})`, () => {
   it.each(cases(seed, 3, PER_FORM, saleFilling))('case %i', async (_n, form) => {
-    const id = await seedVehicle(serviceClient(), { list_price: 15000 });
+    const id = await addVehicle(serviceClient(), { list_price: 15000 });
     await openApp(`/vehiculos/${id}/vender`);
     await waitForReply(() => screen.getByText('Datos de la venta'));
     type('Fecha de venta', form.saleDate);

@@ -21,6 +21,7 @@ export type SentRequest = {
 };
 
 const sent: SentRequest[] = [];
+const answered: { method: string; path: string }[] = [];
 const realFetch = globalThis.fetch;
 
 function gatedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
@@ -32,14 +33,19 @@ function gatedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<R
     search: parsed.search,
     authorization: new Headers(init.headers).get('authorization'),
   });
+  const request = { method: method(init), path: parsed.pathname };
+  const noteAnswer = (response: Response) => {
+    answered.push(request);
+    return response;
+  };
   const index = rules.findIndex((rule) => rule.matches(url, init));
-  if (index < 0) return realFetch(input, init);
+  if (index < 0) return realFetch(input, init).then(noteAnswer);
   const [rule] = rules.splice(index, 1);
   const next = rule.rewrite ? rule.rewrite(url, init) : { url, init };
-  if (!rule.held) return realFetch(next.url, next.init);
-  return new Promise<void>((release) => rule.held!({ release })).then(() =>
-    realFetch(next.url, next.init),
-  );
+  if (!rule.held) return realFetch(next.url, next.init).then(noteAnswer);
+  return new Promise<void>((release) => rule.held!({ release }))
+    .then(() => realFetch(next.url, next.init))
+    .then(noteAnswer);
 }
 
 Object.defineProperty(globalThis, 'fetch', {
@@ -80,7 +86,11 @@ export function refuseNext(verb: string, path: string): void {
 /** Every request since the last `clearGate`, in the order sent. */
 export const sentRequests = () => [...sent];
 
+/** The requests since the last `clearGate` that the backend has answered, in the order answered. */
+export const answeredRequests = () => [...answered];
+
 export function clearGate(): void {
   rules.length = 0;
   sent.length = 0;
+  answered.length = 0;
 }

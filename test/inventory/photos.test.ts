@@ -30,7 +30,7 @@ import {
   picked,
 } from '@/test/mocks/image-picker-queue';
 
-import { seedVehicle } from './fixtures';
+import { addVehicle } from '@/test/factories';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
 
@@ -130,7 +130,7 @@ describe('photo names', () => {
 
 describe('registration', () => {
   it('stores the bytes, then registers the first photo as the cover at 0 and the next ones after it', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const first = localImage('uno.PNG', 'png');
     const second = localImage('dos');
     expect(await uploadAndRegister(client, vehicleId, { uri: first.uri })).toEqual({ error: null });
@@ -161,7 +161,7 @@ describe('registration', () => {
   ])(
     '%s holding %s bytes (picker type %s) is stored as .%s with the type %s the bytes hold',
     async (name, kind, mimeType, extension, contentType) => {
-      const vehicleId = await seedVehicle(client);
+      const vehicleId = await addVehicle(client);
       const image = localImage(name, kind);
       expect(await uploadAndRegister(client, vehicleId, { uri: image.uri, mimeType })).toEqual({
         error: null,
@@ -177,7 +177,7 @@ describe('registration', () => {
   );
 
   it('keeps one cover and consecutive places when two registrations for one vehicle run at once', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const [a, b] = [localImage('a.jpg'), localImage('b.jpg')];
     const results = await Promise.all([
       uploadAndRegister(client, vehicleId, { uri: a.uri }),
@@ -190,7 +190,7 @@ describe('registration', () => {
   });
 
   it('registers nothing when the file cannot be read', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const result = await uploadAndRegister(client, vehicleId, {
       uri: `${Paths.cache.uri}/no-such-file.jpg`,
     });
@@ -211,7 +211,7 @@ describe('registration', () => {
 
 describe('picking and taking', () => {
   it('asks the library for up to eight images at quality 0.85 and stores them in picker order', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const images = [localImage('1.jpg'), localImage('2.png', 'png'), localImage('3.jpeg')];
     mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
     const progress: string[] = [];
@@ -247,7 +247,7 @@ describe('picking and taking', () => {
   }
 
   it('stops at the first upload that fails; the ones before it stay stored and registered', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const images = ['1.jpg', '2.jpg', '3.jpg', '4.jpg'].map((name) => localImage(name));
     mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
     // The third image is given the first one's name, which the storage refuses to overwrite.
@@ -269,7 +269,7 @@ describe('picking and taking', () => {
   });
 
   it('a file that cannot be read stops the selection before anything is uploaded', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const [one, two] = [localImage('1.jpg'), localImage('2.jpg')];
     mockNextLibrary(
       picked({ uri: one.uri }, { uri: `${Paths.cache.uri}/gone.jpg` }, { uri: two.uri }),
@@ -286,7 +286,7 @@ describe('picking and taking', () => {
   ])(
     'of %p images picked stores the first eight in order; cut, it says so: %p',
     async (count, cut) => {
-      const vehicleId = await seedVehicle(client);
+      const vehicleId = await addVehicle(client);
       const images = Array.from({ length: count }, (_, i) => localImage(`${i + 1}.jpg`));
       mockNextLibrary(picked(...images.map(({ uri }) => ({ uri }))));
       const progress: string[] = [];
@@ -318,7 +318,7 @@ describe('picking and taking', () => {
     ['animada.gif', enc('GIF89a\x01\x00\x01\x00')],
     ['vacia.jpg', new Uint8Array()],
   ])('refuses a selection holding %s, naming it, and stores none of it', async (name, bytes) => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const bad = localFile(name, bytes);
     const [before, after] = [localImage('antes.jpg'), localImage('despues.png', 'png')];
     mockNextLibrary(
@@ -343,7 +343,7 @@ describe('picking and taking', () => {
   });
 
   it('refuses a camera file that is not an image and registers nothing', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const bad = localFile('captura.jpg', enc('<html>no soy una foto</html>'));
     mockNextCamera(picked({ uri: bad.uri, fileName: 'captura.jpg' }));
     expect(await takeAndUploadPhoto(client, vehicleId)).toEqual({
@@ -360,7 +360,7 @@ describe('picking and taking', () => {
   ])(
     'completes without storing anything when the %s is cancelled',
     async (_kind, script, action) => {
-      const vehicleId = await seedVehicle(client);
+      const vehicleId = await addVehicle(client);
       script();
       expect(await action(client, vehicleId)).toEqual({ error: null });
       expect(await photoRows(vehicleId)).toEqual([]);
@@ -373,7 +373,7 @@ describe('picking and taking', () => {
   ])(
     'a refused %s permission fails with its message and opens nothing',
     async (_kind, refusal, action, message) => {
-      const vehicleId = await seedVehicle(client);
+      const vehicleId = await addVehicle(client);
       mockPermissions(refusal);
       expect(await action(client, vehicleId)).toEqual({
         error: { message, detail: null, code: null, status: null },
@@ -384,7 +384,7 @@ describe('picking and taking', () => {
   );
 
   it('reports a picker that cannot open in a sentence, its own message kept for support', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     mockNextLibrary(new Error('picker unavailable'));
     expect(await pickAndUploadPhoto(client, vehicleId)).toMatchObject({
       error: {
@@ -396,7 +396,7 @@ describe('picking and taking', () => {
   });
 
   it('takes one photo with the camera at quality 0.85', async () => {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     const image = localImage('cam.jpg');
     mockNextCamera(picked({ uri: image.uri, mimeType: 'image/jpeg' }));
     expect(await takeAndUploadPhoto(client, vehicleId)).toEqual({ error: null });
@@ -407,7 +407,7 @@ describe('picking and taking', () => {
 
 describe('cover and deletion', () => {
   async function vehicleWithPhotos(count: number) {
-    const vehicleId = await seedVehicle(client);
+    const vehicleId = await addVehicle(client);
     for (let i = 0; i < count; i += 1) {
       await uploadAndRegister(client, vehicleId, { uri: localImage(`${i}.jpg`).uri });
     }

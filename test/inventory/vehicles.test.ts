@@ -17,7 +17,7 @@ import {
 } from '@/lib/vehicles';
 import { serviceClient, staffClient } from '@/test/backend';
 
-import { marker, seedSale, seedVehicle } from './fixtures';
+import { addSale, addVehicle, uniqueCode } from '@/test/factories';
 
 let client: SupabaseClient;
 beforeAll(async () => {
@@ -34,15 +34,15 @@ async function summaryOf(id: string): Promise<VehicleSummary | null> {
 
 describe('stock list read', () => {
   it('returns only vehicles in stock, oldest purchase first', async () => {
-    const brand = marker('Stock');
-    const late = await seedVehicle(client, { brand, purchase_date: '2026-02-01' });
-    const early = await seedVehicle(client, { brand, purchase_date: '2025-11-20' });
-    const middle = await seedVehicle(client, { brand, purchase_date: '2026-01-10' });
-    const sold = await seedVehicle(client, { brand, purchase_date: '2025-01-01' });
-    await seedSale(client, sold);
+    const brand = uniqueCode('Stock');
+    const late = await addVehicle(client, { brand, purchase: { purchase_date: '2026-02-01' } });
+    const early = await addVehicle(client, { brand, purchase: { purchase_date: '2025-11-20' } });
+    const middle = await addVehicle(client, { brand, purchase: { purchase_date: '2026-01-10' } });
+    const sold = await addVehicle(client, { brand, purchase: { purchase_date: '2025-01-01' } });
+    await addSale(client, sold);
     const service = serviceClient();
     for (const status of ['reservado', 'retirado']) {
-      const id = await seedVehicle(client, { brand, purchase_date: '2025-01-02' });
+      const id = await addVehicle(client, { brand, purchase: { purchase_date: '2025-01-02' } });
       const { error } = await service.from('vehicles').update({ status }).eq('id', id);
       expect(error).toBeNull();
     }
@@ -61,7 +61,7 @@ describe('stock list read', () => {
 describe('new vehicle with its purchase', () => {
   const form = (overrides = {}) => ({
     ...emptyNewVehicleForm(),
-    brand: marker('Nuevo'),
+    brand: uniqueCode('Nuevo'),
     model: 'Ducato',
     supplierName: 'Juan',
     purchasePrice: '12000,50',
@@ -120,7 +120,7 @@ describe('new vehicle with its purchase', () => {
 
 describe('vehicle detail reads', () => {
   it('reads the summary, the vehicle columns and the photos in display order', async () => {
-    const id = await seedVehicle(client, { color: 'Blanco', vin: 'VF1', is_published: true });
+    const id = await addVehicle(client, { color: 'Blanco', vin: 'VF1', is_published: true });
     const service = serviceClient();
     for (const [index, name] of ['b', 'a'].entries()) {
       await service
@@ -153,7 +153,7 @@ describe('vehicle detail reads', () => {
     ['summary', 'GET', '/rest/v1/vehicle_summary'],
     ['vehicle', 'GET', '/rest/v1/vehicles'],
   ])('a refused %s read is a failure, never a missing vehicle', async (_read, verb, path) => {
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     refuseNext(verb, path);
     const detail = await loadVehicleDetail(client, id);
     expect(detail).toEqual({
@@ -163,7 +163,7 @@ describe('vehicle detail reads', () => {
   });
 
   it('a refused photo read still shows the vehicle, without photos', async () => {
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     await serviceClient()
       .from('vehicle_photos')
       .insert({ vehicle_id: id, storage_path: `${id}/p.jpg`, sort_order: 0 });
@@ -173,7 +173,7 @@ describe('vehicle detail reads', () => {
   });
 
   it('publishes and withdraws', async () => {
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     expect(await setPublished(client, id, true)).toMatchObject({ error: null });
     expect((await summaryOf(id))?.is_published).toBe(true);
     expect(await setPublished(client, id, false)).toMatchObject({ error: null });
@@ -181,8 +181,8 @@ describe('vehicle detail reads', () => {
   });
 
   it('deleting a vehicle takes its purchase, sale and photos with it', async () => {
-    const id = await seedVehicle(client);
-    await seedSale(client, id);
+    const id = await addVehicle(client);
+    await addSale(client, id);
     await serviceClient()
       .from('vehicle_photos')
       .insert({ vehicle_id: id, storage_path: `${id}/x.jpg`, sort_order: 0 });
@@ -204,7 +204,7 @@ describe('edit reads and writes', () => {
   });
 
   it('writes all thirteen columns', async () => {
-    const id = await seedVehicle(client, { list_price: 20000, color: 'Rojo' });
+    const id = await addVehicle(client, { list_price: 20000, color: 'Rojo' });
     const values = {
       internal_code: 'V900',
       vehicle_type: 'otro',
@@ -246,7 +246,7 @@ describe('edit reads and writes', () => {
 
 describe('sale', () => {
   it('reads the heading, and a stored sale makes the vehicle sold with its margin', async () => {
-    const id = await seedVehicle(client, { list_price: 15000, purchase_price: 10000 });
+    const id = await addVehicle(client, { list_price: 15000, purchase: { purchase_price: 10000 } });
     expect((await readSaleHeading(client, id)).data).toMatchObject({
       list_price: 15000,
       status: 'en_stock',

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, userEvent } from '@testing-library/react-native';
+import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
@@ -7,10 +7,17 @@ import { EXPENSE_GONE_MESSAGE } from '@/lib/expenses';
 import { todayISO } from '@/lib/format';
 import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';
-import { addExpenses } from '@/test/ledger-fixtures';
+import { addExpenses } from '@/test/factories';
 import { hostParent, listRows, scrollListToEnd } from '@/test/queries';
-import { inAct } from '@/test/real-wait';
-import { openApp, pressAlertButton, signInApp, watchAlerts } from '@/test/screens/app';
+import {
+  choose,
+  field,
+  inAct,
+  openApp,
+  pressAlertButton,
+  signInApp,
+  watchAlerts,
+} from '@/test/harness';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
 const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
@@ -32,18 +39,10 @@ async function storedExpenses(): Promise<Expense[]> {
 }
 
 const user = () => userEvent.setup();
-const field = (label: string) => screen.getByLabelText(label);
 
 async function retype(label: string, text: string) {
   await user().clear(field(label));
   if (text) await user().type(field(label), text);
-}
-
-function chooseCategory(code: string) {
-  const picker = field('Categoría');
-  const items = picker.props.items as { value: string }[];
-  const index = items.findIndex((item) => item.value === code);
-  fireEvent(picker, 'change', { nativeEvent: { newValue: code, newIndex: index } });
 }
 
 async function openNewForm() {
@@ -139,7 +138,7 @@ describe('new expense form', () => {
   it('stores a Spanish date and amount, an empty VAT as 0, blank supplier and notes as none, then goes back to a reloaded list', async () => {
     await openNewForm();
     await retype('Fecha', '5/3/2025');
-    chooseCategory('combustible');
+    choose('Categoría', 'combustible');
     await user().type(field('Descripción'), ' Gasoil ');
     await user().type(field('Proveedor'), '   ');
     await user().type(field('Importe (€)'), '1.250,40');

@@ -5,9 +5,8 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
-import { addVehicle } from '@/test/ledger-fixtures';
-import { inAct } from '@/test/real-wait';
-import { openApp, signInApp, textsTopToBottom } from '@/test/screens/app';
+import { addVehicle } from '@/test/factories';
+import { inAct, openApp, signInApp, textsTopToBottom } from '@/test/harness';
 
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');
 

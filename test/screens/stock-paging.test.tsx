@@ -9,10 +9,16 @@ import { act, screen } from 'expo-router/testing-library';
 
 import { LIST_PAGE_SIZE } from '@/lib/query';
 import { resetData } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/inventory/app';
-import { addStockVehicles } from '@/test/ledger-fixtures';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  staffClient,
+  inAct,
+  waitForReply,
+} from '@/test/harness';
+import { addStockVehicles } from '@/test/factories';
 import { listRows, scrollListDown, scrollListToEnd } from '@/test/queries';
-import { inAct, waitForReply } from '@/test/real-wait';
 
 let staff: SupabaseClient;
 beforeAll(async () => {

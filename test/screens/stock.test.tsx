@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { signInWithPassword } from '@/lib/session';
 import { colors } from '@/lib/theme';
 import { createOutsider, serviceClient } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/inventory/app';
-import { marker, seedSale, seedVehicle } from '@/test/inventory/fixtures';
-import { madridDaysAgo } from '@/test/inventory/madrid';
+import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/harness';
+import { addSale, addVehicle, uniqueCode } from '@/test/factories';
+import { madridDaysAgo } from '@/test/madrid';
 import { hostParent } from '@/test/queries';
 
 afterEach(signOutLocally);
@@ -22,20 +22,19 @@ const BADGE_BACKGROUND = {
 describe('stock list', () => {
   it('shows each vehicle in stock as a card, oldest purchase first, with the days badge by age', async () => {
     const client = await staffClient();
-    const brand = marker('Stock');
+    const brand = uniqueCode('Stock');
     const ages = [181, 180, 91, 90, 0];
     const ids: string[] = [];
     for (const days of ages) {
       ids.push(
-        await seedVehicle(client, {
+        await addVehicle(client, {
           brand,
           model: `${days}d`,
           internal_code: `C${days}`,
           vehicle_type: 'furgoneta_camper',
           year: 2015,
           list_price: 20000,
-          purchase_price: 9000,
-          purchase_date: madridDaysAgo(days),
+          purchase: { purchase_price: 9000, purchase_date: madridDaysAgo(days) },
         }),
       );
     }
@@ -71,13 +70,13 @@ describe('stock list', () => {
 
   it('shows "—" for a missing code and date, nothing for a missing year, and no days badge without a purchase', async () => {
     const client = await staffClient();
-    const brand = marker('Sin');
+    const brand = uniqueCode('Sin');
     const { data } = await client
       .from('vehicles')
       .insert({ brand, model: 'Suelto', status: 'en_stock', vehicle_type: 'otro' })
       .select('id')
       .single<{ id: string }>();
-    const withoutYear = await seedVehicle(client, { brand, model: 'SinAño', internal_code: null });
+    const withoutYear = await addVehicle(client, { brand, model: 'SinAño', internal_code: null });
     await signInAsStaff();
     await openApp('/stock');
 
@@ -94,12 +93,12 @@ describe('stock list', () => {
 
   it('never lists vehicles that are reserved, sold or withdrawn', async () => {
     const client = await staffClient();
-    const brand = marker('Fuera');
-    const shown = await seedVehicle(client, { brand, model: 'visible' });
-    const sold = await seedVehicle(client, { brand, model: 'vendido' });
-    await seedSale(client, sold);
+    const brand = uniqueCode('Fuera');
+    const shown = await addVehicle(client, { brand, model: 'visible' });
+    const sold = await addVehicle(client, { brand, model: 'vendido' });
+    await addSale(client, sold);
     for (const status of ['reservado', 'retirado']) {
-      const id = await seedVehicle(client, { brand, model: status });
+      const id = await addVehicle(client, { brand, model: status });
       await serviceClient().from('vehicles').update({ status }).eq('id', id);
     }
     await signInAsStaff();
@@ -112,9 +111,9 @@ describe('stock list', () => {
 
   it('reloads when it comes back to the front: a deletion and a publication show', async () => {
     const client = await staffClient();
-    const brand = marker('Foco');
-    const stays = await seedVehicle(client, { brand, model: 'queda' });
-    const goes = await seedVehicle(client, { brand, model: 'se va' });
+    const brand = uniqueCode('Foco');
+    const stays = await addVehicle(client, { brand, model: 'queda' });
+    const goes = await addVehicle(client, { brand, model: 'se va' });
     await signInAsStaff();
     await openApp('/stock');
     expect(within(await card(stays)).getByText('Sin publicar')).toBeOnTheScreen();
@@ -130,7 +129,7 @@ describe('stock list', () => {
   });
 
   it('leads to the detail from a card and to the new-vehicle form from the add button', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await signInAsStaff();
     await openApp('/stock');
     fireEvent.press(await card(id));

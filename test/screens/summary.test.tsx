@@ -5,10 +5,9 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { colors } from '@/lib/theme';
 import { resetData, staffClient } from '@/test/backend';
-import { addVehicle } from '@/test/ledger-fixtures';
+import { addVehicle } from '@/test/factories';
 import { hostParent } from '@/test/queries';
-import { untilFirstReadsAnswered } from '@/test/real-wait';
-import { openApp, pullToRefresh, signInApp } from '@/test/screens/app';
+import { openApp, pullToRefresh, signInApp, untilFirstReadsAnswered } from '@/test/harness';
 
 const YEAR = new Date().getFullYear();
 const EUR = (text: string) => text.replace(' €', '\u00a0€');
@@ -28,6 +27,19 @@ function tileTexts(label: string): string[] {
   return within(tile)
     .getAllByText(/.+/)
     .map((node) => String(node.props.children));
+}
+
+/**
+ * The stock list's rows as [title, amount] pairs, in the order drawn: each
+ * row's title, then the asking price (or "—") at its end.
+ */
+function stockRows(): [string, string][] {
+  const texts = screen
+    .getAllByText(/^Stock S\d$|\s€$|^—$/)
+    .map((node) => String(node.props.children));
+  return texts.flatMap((text, i): [string, string][] =>
+    /^Stock S\d$/.test(text) ? [[text, texts[i + 1]]] : [],
+  );
 }
 
 async function openSummary() {
@@ -120,10 +132,19 @@ describe('summary screen', () => {
     expect(screen.getByText(EUR('+500,00 €'))).toHaveStyle({ color: colors.success });
 
     expect(screen.getByText('6 vehículos')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Stock S\d$/)).toHaveLength(5);
+    const stock = stockRows();
+    expect(stock).toHaveLength(5);
     expect(screen.queryByText(/^Reservado/)).toBeNull();
-    expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(1);
-    expect(screen.getAllByText(/^10\.00\d,00.€$/).length).toBeGreaterThanOrEqual(3);
+    // Each listed vehicle shows its own asking price beside it, "—" for none.
+    const askingPrice: Record<string, string> = {
+      'Stock S1': '—',
+      'Stock S2': '—',
+      'Stock S3': EUR('10.003,00 €'),
+      'Stock S4': EUR('10.004,00 €'),
+      'Stock S5': EUR('10.005,00 €'),
+      'Stock S6': EUR('10.006,00 €'),
+    };
+    expect(stock).toEqual(stock.map(([title]) => [title, askingPrice[title]]));
   });
 
   it('keeps its figures when it regains focus and shows a new sale after a pull to refresh', async () => {

@@ -1,4 +1,10 @@
-import { clearGate, holdNext, refuseNext, sentRequests } from '@/test/inventory/fetch-gate';
+import {
+  answeredRequests,
+  clearGate,
+  holdNext,
+  refuseNext,
+  sentRequests,
+} from '@/test/inventory/fetch-gate';
 
 import { File, Paths } from 'expo-file-system';
 import { router } from 'expo-router';
@@ -12,11 +18,11 @@ import {
   signInAsStaff,
   signOutLocally,
   staffClient,
-  untilBackend,
-} from '@/test/inventory/app';
-import { seedSale, seedVehicle } from '@/test/inventory/fixtures';
+  inAct,
+  waitForReply,
+} from '@/test/harness';
+import { addSale, addVehicle } from '@/test/factories';
 import { uploadAndRegister } from '@/lib/photos';
-import { inAct } from '@/test/real-wait';
 import {
   mockNextLibrary,
   mockPermissions,
@@ -64,7 +70,7 @@ function answerAlert(text: string) {
 
 describe('vehicle detail', () => {
   it('shows the record: heading, badges, actions, figures, data and description', async () => {
-    const id = await seedVehicle(await staffClient(), {
+    const id = await addVehicle(await staffClient(), {
       brand: 'Hymer',
       model: 'B 544',
       internal_code: 'V042',
@@ -72,12 +78,11 @@ describe('vehicle detail', () => {
       year: 2019,
       license_plate: '1234 ABC',
       list_price: 45000,
-      purchase_price: 38000,
-      purchase_date: '2026-01-15',
       color: 'Blanco',
       fuel_type: 'diesel',
       transmission: null,
       description: 'Lista para viajar.',
+      purchase: { purchase_price: 38000, purchase_date: '2026-01-15' },
     });
     await openDetail(id);
 
@@ -112,8 +117,8 @@ describe('vehicle detail', () => {
 
   it('a sold vehicle shows its sale and margin and offers no sale', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client, { purchase_price: 10000, description: null });
-    await seedSale(client, id, 12500);
+    const id = await addVehicle(client, { description: null, purchase: { purchase_price: 10000 } });
+    await addSale(client, id, { sale_price: 12500 });
     await openDetail(id);
     expect(screen.getByText('Vendido')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Venta' })).toBeOnTheScreen();
@@ -130,8 +135,8 @@ describe('vehicle detail', () => {
 
   it('"Anular venta" asks first; "Anular" deletes the sale and the vehicle is back in stock', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client, { purchase_price: 10000 });
-    await seedSale(client, id, 12500);
+    const id = await addVehicle(client, { purchase: { purchase_price: 10000 } });
+    await addSale(client, id, { sale_price: 12500 });
     await openDetail(id);
 
     fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
@@ -164,8 +169,8 @@ describe('vehicle detail', () => {
 
   it('a refused cancellation shows the "Error" alert and the sale stays', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client);
-    await seedSale(client, id);
+    const id = await addVehicle(client);
+    await addSale(client, id);
     await openDetail(id);
     refuseNext('DELETE', '/rest/v1/sales');
     fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
@@ -183,7 +188,7 @@ describe('vehicle detail', () => {
   });
 
   it('coming back to the detail shows what changed meanwhile', async () => {
-    const id = await seedVehicle(await staffClient(), { model: 'Antes' });
+    const id = await addVehicle(await staffClient(), { model: 'Antes' });
     await openDetail(id);
     act(() => router.push(`/vehiculos/${id}/editar`));
     await screen.findByText('Datos básicos');
@@ -198,7 +203,7 @@ describe('vehicle detail', () => {
   });
 
   it.each(['reservado', 'retirado'])('a vehicle %s offers no sale', async (status) => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await serviceClient().from('vehicles').update({ status }).eq('id', id);
     await openDetail(id);
     expect(screen.queryByRole('button', { name: 'Registrar venta' })).toBeNull();
@@ -216,7 +221,7 @@ describe('vehicle detail', () => {
 
   it('publishing flips badge and button before the backend answers', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     await openDetail(id);
     const held = holdNext('PATCH', '/rest/v1/vehicles');
     fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
@@ -224,7 +229,7 @@ describe('vehicle detail', () => {
     expect(screen.getByText('Publicado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Despublicar' })).toBeOnTheScreen();
     await act(async () => hold.release());
-    await untilBackend(async () => {
+    await waitForReply(async () => {
       const { data } = await client.from('vehicles').select('is_published').eq('id', id).single();
       expect(data).toEqual({ is_published: true });
     });
@@ -232,7 +237,7 @@ describe('vehicle detail', () => {
   });
 
   it('a refused publication shows the "Error" alert and returns to the stored value', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openDetail(id);
     refuseNext('PATCH', '/rest/v1/vehicles');
     fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
@@ -246,7 +251,7 @@ describe('vehicle detail', () => {
 
   it('asks before deleting; "Cancelar" keeps the vehicle, "Eliminar" deletes it and goes back', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     await openApp('/stock');
     act(() => router.push(`/vehiculos/${id}`));
     await screen.findByText('Zona peligrosa');
@@ -263,7 +268,7 @@ describe('vehicle detail', () => {
     answerAlert('Cancelar');
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
     answerAlert('Eliminar');
-    await untilBackend(async () => {
+    await waitForReply(async () => {
       const { data } = await client.from('vehicles').select('id').eq('id', id);
       expect(data).toEqual([]);
     });
@@ -272,7 +277,7 @@ describe('vehicle detail', () => {
   });
 
   it('a refused deletion shows the "Error" alert and leaves the screen as it was', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openDetail(id);
     refuseNext('DELETE', '/rest/v1/vehicles');
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar vehículo' }));
@@ -284,8 +289,9 @@ describe('vehicle detail', () => {
 
   it('the three reads go out together, and the screen waits for all of them', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     const photosRead = holdNext('GET', '/rest/v1/vehicle_photos');
+    const answeredBefore = answeredRequests().length;
     await openApp(`/vehiculos/${id}`);
     const hold = await photosRead;
     const reads = sentRequests().filter(
@@ -297,8 +303,19 @@ describe('vehicle detail', () => {
         .slice(-3)
         .sort(),
     ).toEqual(['/rest/v1/vehicle_photos', '/rest/v1/vehicle_summary', '/rest/v1/vehicles']);
-    // Round trips of its own give the other two reads time to be answered.
-    for (let i = 0; i < 3; i += 1) await client.from('vehicles').select('id').eq('id', id);
+    // The other two reads are answered, and their answers handed on, before the look.
+    const answeredReads = () =>
+      answeredRequests()
+        .slice(answeredBefore)
+        .filter((request) => request.method === 'GET')
+        .map((request) => request.path);
+    await waitForReply(() =>
+      expect(answeredReads()).toEqual(
+        expect.arrayContaining(['/rest/v1/vehicle_summary', '/rest/v1/vehicles']),
+      ),
+    );
+    await inAct(() => client.from('vehicles').select('id').eq('id', id));
+    expect(answeredReads()).not.toContain('/rest/v1/vehicle_photos');
     expect(screen.queryByText('Zona peligrosa')).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     await act(async () => hold.release());
@@ -306,7 +323,7 @@ describe('vehicle detail', () => {
   });
 
   it('a photo added from the gallery reloads the whole record and shows as the cover', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openDetail(id);
     const file = new File(Paths.cache, `${id}.jpg`);
     file.create();
@@ -323,7 +340,7 @@ describe('vehicle detail', () => {
   });
 
   it('a selection of more than eight is cut to eight, with a notice rather than an "Error" alert', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openDetail(id);
     const files = Array.from({ length: 10 }, (_, i) => {
       const file = new File(Paths.cache, `${id}-${i}.jpg`);
@@ -349,7 +366,7 @@ describe('vehicle detail', () => {
   });
 
   it('a picked file that is not an image is named in the "Error" alert and nothing is stored', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openDetail(id);
     const photo = new File(Paths.cache, `${id}-foto.jpg`);
     photo.create();
@@ -374,7 +391,7 @@ describe('vehicle detail', () => {
   });
 
   it('a refused gallery permission shows the "Error" alert and uploads nothing', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openDetail(id);
     mockPermissions({ library: false });
     fireEvent.press(screen.getByRole('button', { name: 'Galería' }));
@@ -389,7 +406,7 @@ describe('vehicle detail', () => {
 
   it('the star makes a photo the cover and the trash deletes one after asking (checked in the backend)', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client);
+    const id = await addVehicle(client);
     for (const name of ['a', 'b']) {
       const file = new File(Paths.cache, `${id}-${name}.jpg`);
       file.create();
@@ -414,7 +431,7 @@ describe('vehicle detail', () => {
     fireEvent.press(
       within(screen.getByTestId(`photo-${second}`)).getByRole('button', { name: 'Hacer portada' }),
     );
-    await untilBackend(async () => expect(await coverOf()).toEqual([second]));
+    await waitForReply(async () => expect(await coverOf()).toEqual([second]));
 
     fireEvent.press(
       within(screen.getByTestId(`photo-${first}`)).getByRole('button', { name: 'Borrar foto' }),
@@ -424,7 +441,7 @@ describe('vehicle detail', () => {
       { text: 'Borrar', style: 'destructive', onPress: expect.any(Function) },
     ]);
     answerAlert('Borrar');
-    await untilBackend(async () => {
+    await waitForReply(async () => {
       const { data } = await client.from('vehicle_photos').select('id').eq('vehicle_id', id);
       expect((data ?? []).map((row) => row.id)).toEqual([second]);
     });

@@ -1,18 +1,23 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { todayISO } from '@/lib/format';
 import { serviceClient } from '@/test/backend';
+import { hostParent } from '@/test/queries';
 import {
+  choose,
+  field,
+  inAct,
   openApp,
+  press,
   signInAsStaff,
   signOutLocally,
   staffClient,
-  untilBackend,
-} from '@/test/inventory/app';
-import { marker, seedSale, seedVehicle } from '@/test/inventory/fixtures';
-import { inAct, waitForReply } from '@/test/real-wait';
+  type,
+  waitForReply,
+} from '@/test/harness';
+import { addSale, addVehicle, uniqueCode } from '@/test/factories';
 
 let alert: jest.SpyInstance;
 beforeAll(signInAsStaff);
@@ -24,23 +29,11 @@ afterAll(signOutLocally);
 
 const NO_SUCH_VEHICLE = '00000000-0000-4000-8000-000000000003';
 
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const field = (label: string) => screen.getByLabelText(label);
 /** The value of the detail's cell with this label. */
 const cell = (label: string) => {
   const texts = within(screen.getByLabelText(label)).getAllByText(/./);
   return texts[texts.length - 1].props.children as string;
 };
-function choose(label: string, value: string) {
-  const picker = field(label);
-  const index = (picker.props.items as { value: string }[]).findIndex(
-    (item) => item.value === value,
-  );
-  fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex: index } });
-}
-
 function chosen(label: string): string {
   const picker = field(label);
   return (picker.props.items as { value: string }[])[picker.props.selectedIndex as number].value;
@@ -91,7 +84,7 @@ async function storedPurchase(brand: string) {
 
 async function vehiclesWithBrand(brand: string) {
   const client = await staffClient();
-  const { data } = await client.from('vehicles').select('*').eq('brand', brand);
+  const { data } = await inAct(() => client.from('vehicles').select('*').eq('brand', brand));
   return data ?? [];
 }
 
@@ -108,7 +101,7 @@ describe('new vehicle', () => {
     expect(field('Tipo').props.selectedIndex).toBe(0);
     expect(field('Fecha de compra')).toHaveDisplayValue(todayISO());
     expect(field('Código interno').props.placeholder).toBe('V001');
-    const brand = marker('Falta');
+    const brand = uniqueCode('Falta');
     type('Marca', brand);
     type('Modelo', 'Ducato');
     type('Proveedor', 'Juan');
@@ -122,7 +115,7 @@ describe('new vehicle', () => {
 
   it('creates the vehicle and its purchase from the four required fields and replaces the form with the detail', async () => {
     await openForm();
-    const brand = marker('Alta');
+    const brand = uniqueCode('Alta');
     type('Marca', brand);
     type('Modelo', 'Ducato');
     type('Proveedor', 'Juan');
@@ -137,13 +130,10 @@ describe('new vehicle', () => {
       km: null,
     });
     expect(screen).toHavePathname(`/vehiculos/${vehicle.id}`);
-    const { data: purchase } = await (
-      await staffClient()
-    )
-      .from('purchases')
-      .select('*')
-      .eq('vehicle_id', vehicle.id)
-      .single();
+    const staff = await staffClient();
+    const { data: purchase } = await inAct(() =>
+      staff.from('purchases').select('*').eq('vehicle_id', vehicle.id).single(),
+    );
     expect(purchase).toMatchObject({ purchase_date: todayISO(), supplier_name: 'Juan' });
     expect(Number(purchase.purchase_price)).toBe(12000.5);
     expect(
@@ -158,7 +148,7 @@ describe('new vehicle', () => {
 
   it('converts what was typed: texts trimmed, blanks to null, Spanish numbers and dates, choices to codes', async () => {
     await openForm();
-    const brand = marker('Conv');
+    const brand = uniqueCode('Conv');
     type('Código interno', '   ');
     choose('Tipo', 'furgoneta_camper');
     type('Marca', ` ${brand} `);
@@ -222,7 +212,7 @@ describe('new vehicle', () => {
     ],
   ])('stores %s: "%s" typed in %s', async (_what, label, typed, column, stored) => {
     await openForm();
-    const brand = marker('Tabla');
+    const brand = uniqueCode('Tabla');
     type('Marca', brand);
     type('Modelo', 'Ducato');
     type('Proveedor', 'Juan');
@@ -288,7 +278,7 @@ describe('new vehicle', () => {
     'refuses %s ("%s" typed in %s), writes nothing and keeps the fields',
     async (_what, label, typed, title, message) => {
       await openForm();
-      const brand = marker('Mal');
+      const brand = uniqueCode('Mal');
       type('Marca', brand);
       type('Modelo', 'Ducato');
       type('Proveedor', 'Juan');
@@ -315,7 +305,7 @@ describe('new vehicle', () => {
 
   it('undoes the vehicle when the purchase is refused, shows the refusal and keeps the form', async () => {
     await openForm();
-    const brand = marker('Rechazo');
+    const brand = uniqueCode('Rechazo');
     type('Marca', brand);
     type('Modelo', 'Ducato');
     type('Proveedor', 'Juan');
@@ -325,7 +315,7 @@ describe('new vehicle', () => {
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Error', expect.stringMatching(/demasiado grande/)),
     );
-    await untilBackend(async () => expect(await vehiclesWithBrand(brand)).toEqual([]));
+    await waitForReply(async () => expect(await vehiclesWithBrand(brand)).toEqual([]));
     expect(field('Marca')).toHaveDisplayValue(brand);
     expect(field('Precio compra (s/IVA)')).toHaveDisplayValue('12345678901');
     expect(screen).toHavePathname('/vehiculos/nuevo');
@@ -338,7 +328,7 @@ describe('new vehicle', () => {
 
   it('a second press while the first is under way creates nothing more', async () => {
     await openForm();
-    const brand = marker('Doble');
+    const brand = uniqueCode('Doble');
     type('Marca', brand);
     type('Modelo', 'Ducato');
     type('Proveedor', 'Juan');
@@ -356,7 +346,7 @@ describe('edit vehicle', () => {
   }
 
   it('fills every field from the row and, saved at once, writes back what was read', async () => {
-    const id = await seedVehicle(await staffClient(), {
+    const id = await addVehicle(await staffClient(), {
       internal_code: ' V007 ',
       vehicle_type: 'caravana',
       model: ' B 544 ',
@@ -395,7 +385,7 @@ describe('edit vehicle', () => {
   });
 
   it('saving from the detail returns to that one detail, which shows the new data', async () => {
-    const id = await seedVehicle(await staffClient(), { model: 'Antes' });
+    const id = await addVehicle(await staffClient(), { model: 'Antes' });
     await openDetailFromStock(id);
     press('Editar');
     await screen.findByDisplayValue('Antes');
@@ -409,7 +399,7 @@ describe('edit vehicle', () => {
   });
 
   it('an emptied price and the "—" choice write null; the detail then shows "—"', async () => {
-    const id = await seedVehicle(await staffClient(), { list_price: 20000, fuel_type: 'glp' });
+    const id = await addVehicle(await staffClient(), { list_price: 20000, fuel_type: 'glp' });
     await openEdit(id);
     await screen.findByDisplayValue('20000');
     type('Precio de venta (€)', '');
@@ -424,7 +414,11 @@ describe('edit vehicle', () => {
       .eq('id', id)
       .single();
     expect(data).toEqual({ list_price: null, fuel_type: null });
-    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+    // The asking price's tile and the fuel's cell each show the empty mark, not the old values.
+    const priceTile = hostParent(hostParent(screen.getByText('Precio venta')));
+    expect(within(priceTile).getByText('—')).toBeOnTheScreen();
+    expect(within(field('Combustible')).getByText('—')).toBeOnTheScreen();
+    expect(screen.queryByText('GLP')).toBeNull();
   });
 
   it.each<[string, string, string, string]>([
@@ -443,7 +437,7 @@ describe('edit vehicle', () => {
       'El kilometraje no es un número entero válido: escribe por ejemplo 125.000.',
     ],
   ])('refuses to save a %s of "%s" and changes nothing', async (label, typed, title, message) => {
-    const id = await seedVehicle(await staffClient(), { list_price: 20000, km: 61000 });
+    const id = await addVehicle(await staffClient(), { list_price: 20000, km: 61000 });
     await openEdit(id);
     await screen.findByText('Datos básicos');
     const { data: before } = await serviceClient()
@@ -465,7 +459,7 @@ describe('edit vehicle', () => {
   });
 
   it('writes a grouped asking price and kilometres as numbers', async () => {
-    const id = await seedVehicle(await staffClient(), { list_price: 20000 });
+    const id = await addVehicle(await staffClient(), { list_price: 20000 });
     await openEdit(id);
     await screen.findByDisplayValue('20000');
     type('Precio de venta (€)', '21.500,00');
@@ -515,11 +509,11 @@ describe('register sale', () => {
   }
 
   it('proposes the asking price, shows cost and price, and stores the sale; the detail then shows it', async () => {
-    const id = await seedVehicle(await staffClient(), {
+    const id = await addVehicle(await staffClient(), {
       brand: 'Hymer',
       model: 'B 544',
       list_price: 15000,
-      purchase_price: 10000,
+      purchase: { purchase_price: 10000 },
     });
     await openSale(id);
     expect(await screen.findByText('Vender · Hymer B 544')).toBeOnTheScreen();
@@ -563,10 +557,9 @@ describe('register sale', () => {
     ['a private seller who charged VAT', 'general', 'particular', 2100],
     ['a company', 'general', 'empresa', 0],
   ])('proposes the scheme from the purchase: %s gives %s', async (_case, scheme, type, vat) => {
-    const id = await seedVehicle(await staffClient(), {
+    const id = await addVehicle(await staffClient(), {
       list_price: 15000,
-      supplier_type: type,
-      vat_paid: vat,
+      purchase: { supplier_type: type, vat_paid: vat },
     });
     await openSale(id);
     await screen.findByText(/^Vender · /);
@@ -574,10 +567,9 @@ describe('register sale', () => {
   });
 
   it('under the REBU shows the margin VAT as the price is typed, and the detail shows it with the net profit', async () => {
-    const id = await seedVehicle(await staffClient(), {
+    const id = await addVehicle(await staffClient(), {
       list_price: 15000,
-      purchase_price: 10000,
-      supplier_type: 'particular',
+      purchase: { purchase_price: 10000, supplier_type: 'particular' },
     });
     await openSale(id);
     await screen.findByText(/^Vender · /);
@@ -605,7 +597,7 @@ describe('register sale', () => {
   });
 
   it('keeps the general scheme when the user changes it back', async () => {
-    const id = await seedVehicle(await staffClient(), { supplier_type: 'particular' });
+    const id = await addVehicle(await staffClient(), { purchase: { supplier_type: 'particular' } });
     await openSale(id);
     await screen.findByText(/^Vender · /);
     choose('Régimen de IVA', 'general');
@@ -619,7 +611,7 @@ describe('register sale', () => {
   });
 
   it('without an asking price the field starts empty; a Spanish price and date are stored as such', async () => {
-    const id = await seedVehicle(await staffClient(), { list_price: null });
+    const id = await addVehicle(await staffClient(), { list_price: null });
     await openSale(id);
     expect(await screen.findByText(/ · Publicado —$/)).toBeOnTheScreen();
     expect(field('Precio venta (s/IVA)')).toHaveDisplayValue('');
@@ -660,7 +652,7 @@ describe('register sale', () => {
   ])(
     'refuses a %s of "%s": no sale, the vehicle stays in stock, the form keeps it',
     async (label, typed, title, message) => {
-      const id = await seedVehicle(await staffClient(), { list_price: 15000 });
+      const id = await addVehicle(await staffClient(), { list_price: 15000 });
       await openSale(id);
       await screen.findByText('Datos de la venta');
       type('Comprador', 'Ana');
@@ -681,7 +673,7 @@ describe('register sale', () => {
   );
 
   it('refuses to send without buyer or price', async () => {
-    const id = await seedVehicle(await staffClient(), { list_price: null });
+    const id = await addVehicle(await staffClient(), { list_price: null });
     await openSale(id);
     await screen.findByText('Datos de la venta');
     press('Registrar venta');
@@ -689,7 +681,10 @@ describe('register sale', () => {
   });
 
   it('registered from the detail, returns to that one detail: sold, and no second sale offered', async () => {
-    const id = await seedVehicle(await staffClient(), { list_price: 15000, purchase_price: 10000 });
+    const id = await addVehicle(await staffClient(), {
+      list_price: 15000,
+      purchase: { purchase_price: 10000 },
+    });
     await openDetailFromStock(id);
     press('Registrar venta');
     await screen.findByText('Datos de la venta');
@@ -706,11 +701,11 @@ describe('register sale', () => {
 
   it("shows the backend's refusal of a second sale in words and keeps the form", async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client, { list_price: 1000 });
+    const id = await addVehicle(client, { list_price: 1000 });
     await openSale(id);
     await screen.findByText('Datos de la venta');
     // Another device sells the vehicle while this form is open.
-    await seedSale(client, id);
+    await addSale(client, id);
     type('Comprador', 'Segundo');
     press('Registrar venta');
     await waitFor(() =>
@@ -722,8 +717,8 @@ describe('register sale', () => {
 
   it('for a vehicle already sold offers no form, but its correction and its detail', async () => {
     const client = await staffClient();
-    const id = await seedVehicle(client, { brand: 'Hymer', model: 'B 544' });
-    await seedSale(client, id);
+    const id = await addVehicle(client, { brand: 'Hymer', model: 'B 544' });
+    await addSale(client, id);
     await openDetailFromStock(id);
     act(() => router.push(`/vehiculos/${id}/vender`));
     expect(
@@ -754,8 +749,12 @@ describe('register sale', () => {
 describe('correct sale', () => {
   async function soldVehicle() {
     const client = await staffClient();
-    const id = await seedVehicle(client, { brand: 'Hymer', model: 'B 544', purchase_price: 10000 });
-    await seedSale(client, id, 15000);
+    const id = await addVehicle(client, {
+      brand: 'Hymer',
+      model: 'B 544',
+      purchase: { purchase_price: 10000 },
+    });
+    await addSale(client, id, { sale_price: 15000 });
     return id;
   }
 
@@ -857,7 +856,7 @@ describe('correct sale', () => {
   });
 
   it('for a vehicle without a sale says there is nothing to correct', async () => {
-    const id = await seedVehicle(await staffClient());
+    const id = await addVehicle(await staffClient());
     await openApp(`/vehiculos/${id}/venta`);
     expect(
       await screen.findByText(

@@ -5,13 +5,8 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { resetSharing, shared } from '@/test/mocks/expo-sharing';
-import {
-  signInAppAs,
-  startPrivateStack,
-  untilSettled,
-  type PrivateStack,
-} from '@/test/faults/private-stack';
-import { openApp } from '@/test/screens/app';
+import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
+import { openApp, signInAppAs, untilSettled } from '@/test/harness';
 
 const UNREACHABLE = /^Sin conexión con el servidor\. Comprueba la conexión y vuelve a intentarlo\./;
 

@@ -4,11 +4,10 @@ import Papa from 'papaparse';
 
 import { CSV_HEADERS } from '@/lib/exports';
 import { resetData } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/inventory/app';
-import { addExpenses, addVehicle } from '@/test/ledger-fixtures';
+import { openApp, signInAsStaff, signOutLocally, staffClient, waitForReply } from '@/test/harness';
+import { addExpenses, addVehicle } from '@/test/factories';
 import { printed, resetPrint } from '@/test/mocks/expo-print';
 import { resetSharing, shared } from '@/test/mocks/expo-sharing';
-import { waitForReply } from '@/test/real-wait';
 
 const YEAR = new Date().getFullYear();
 const EUR = (text: string) => text.replace(/ €/g, '\u00a0€');

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
 import { signInWithPassword } from '@/lib/session';
@@ -13,8 +13,8 @@ import {
 } from '@/lib/upholstery';
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
-import { uniqueCode } from '../fixtures';
-import { waitForReply } from '../real-wait';
+import { uniqueCode } from '@/test/factories';
+import { openApp, waitForReply } from '@/test/harness';
 
 // The orders tab and its data against the local backend. Rows made here carry
 // creation times far in the future, so that they are the newest whatever
@@ -190,10 +190,7 @@ describe('order data', () => {
 });
 
 async function openTab() {
-  renderRouter('./screens', { initialUrl: '/' });
-  await waitFor(() => expect(screen).toHavePathname('/landing'));
-  act(() => router.push('/(tabs)/tapiceria'));
-  await waitFor(() => expect(screen).toHavePathname('/tapiceria'));
+  await openApp('/(tabs)/tapiceria');
 }
 
 /** The card whose first line is `client`. */

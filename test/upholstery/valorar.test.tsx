@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { userEvent } from '@testing-library/react-native';
 
@@ -14,8 +13,8 @@ import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import ValorarScreen from '@/screens/tapiceria/valorar';
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
-import { uniqueCode } from '../fixtures';
-import { waitForReply } from '../real-wait';
+import { uniqueCode } from '@/test/factories';
+import { openApp, waitForReply } from '@/test/harness';
 import { pickerMock } from '../mocks/expo-image-picker';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
@@ -53,9 +52,7 @@ async function signIn() {
 /** Signed in, on the upholstery tab, then on the appraisal pushed from it. */
 async function openAppraisal() {
   await signIn();
-  renderRouter('./screens', { initialUrl: '/' });
-  await waitFor(() => expect(screen).toHavePathname('/landing'));
-  act(() => router.push('/(tabs)/tapiceria'));
+  await openApp('/(tabs)/tapiceria');
   await waitForReply(() => screen.getByText(/pedidos$/));
   fireEvent.press(screen.getByRole('button', { name: 'Valorar por foto (IA)' }));
   await screen.findByText('Valorar por foto');

@@ -10,7 +10,7 @@ import VantuScreen from '@/screens/vantu';
 
 import { createOutsider, createStaffUser } from '../backend';
 import { expectConsoleWarn } from '../console-guard';
-import { inAct, waitForReply } from '../real-wait';
+import { inAct, openApp, waitForReply } from '@/test/harness';
 import { createAudioPlayer, players, resetAudio, setAudioModeAsync } from '../mocks/expo-audio';
 import { resetSpeech, stop as stopSpeech, utterances } from '../mocks/expo-speech';
 import { recognitionMock } from '../mocks/expo-speech-recognition';
@@ -50,10 +50,7 @@ async function signIn() {
 
 async function openVantu() {
   await signIn();
-  renderRouter('./screens', { initialUrl: '/' });
-  await waitFor(() => expect(screen).toHavePathname('/landing'));
-  act(() => router.push('/(tabs)'));
-  await waitFor(() => expect(screen).toHavePathname('/'));
+  await openApp('/(tabs)');
   act(() => router.push('/vantu'));
   await screen.findByText('Tu asistente por voz');
 }

@@ -2,17 +2,14 @@
 // alert or the new route, and the backend's answers to the writes.
 
 import { fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
 
 import { describeFailure } from '@/lib/errors';
 import { serviceClient } from '@/test/backend';
-import { inAct, waitForReply } from '@/test/real-wait';
+import { choose, currentPath, inAct, type, waitForReply, type ShownAlert } from '@/test/harness';
 
 import { forgetAnswers, refusals, type Answer } from './answers';
 import type { EditVehicleFilling, ExpenseFilling, NewVehicleFilling } from './forms';
 import { Random } from './random';
-
-export type ShownAlert = { title: string; message: string | undefined };
 
 /** How many generated cases each form gets on screen. */
 export const PER_FORM = 12;
@@ -21,33 +18,6 @@ export const PER_FORM = 12;
 export function cases<T>(seed: number, salt: number, count: number, make: (rng: Random) => T) {
   const rng = new Random(seed ^ salt);
   return Array.from({ length: count }, (_, index) => [index + 1, make(rng)] as [number, T]);
-}
-
-export function watchAlerts(): ShownAlert[] {
-  const shown: ShownAlert[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
-    shown.push({ title, message });
-  });
-  return shown;
-}
-
-/** The route shown; the router's helper adds this to `screen` without typing it. */
-export const currentPath = (): string =>
-  (screen as unknown as { getPathname(): string }).getPathname();
-
-export const field = (label: string) => screen.getByLabelText(label);
-
-export function type(label: string, text: string): void {
-  fireEvent.changeText(field(label), text);
-}
-
-export function choose(label: string, value: string): void {
-  const picker = field(label);
-  const index = (picker.props.items as { value: string }[]).findIndex(
-    (item) => item.value === value,
-  );
-  if (index < 0) throw new Error(`no choice ${JSON.stringify(value)} in ${label}`);
-  fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex: index } });
 }
 
 /**
