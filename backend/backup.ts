@@ -266,7 +266,10 @@ export async function restoreBackup(
     const photos = Object.keys(manifest.files).filter((name) => name.startsWith(`${STORAGE}/`));
     return { createdAt: manifest.createdAt, photos: photos.length };
   } catch (error) {
-    if (!moving) await rm(staging, { recursive: true, force: true });
+    // A refused archive can leave the unpacker still closing files it was
+    // writing: removal retries until the folder is really empty.
+    if (!moving)
+      await rm(staging, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     throw error;
   } finally {
     await release();

@@ -66,6 +66,8 @@ it('prints the summary from a frame holding it, and removes the frame after prin
             'contentWindow',
           )!.get!.call(frame) as Window;
           view.print = print.bind(view);
+          // jsdom has no window focus to give.
+          view.focus = () => undefined;
           return view;
         },
       });

@@ -8,6 +8,7 @@ import { act, screen } from 'expo-router/testing-library';
 
 import { serviceClient } from '@/test/backend';
 import {
+  inAct,
   openApp,
   signInAsStaff,
   signOutLocally,
@@ -83,7 +84,7 @@ describe(`edit expense with generated input (FUZZ_SEED=${seed})`, () => {
       .select('id')
       .single<{ id: string }>();
     if (error || !data) throw new Error(`seed expense: ${error?.message}`);
-    const before = await rowById('expenses', data.id);
+    const before = await inAct(() => rowById('expenses', data.id));
     const path = `/gastos/${data.id}`;
     await openApp('/stock');
     act(() => router.push(path as never));
@@ -91,7 +92,7 @@ describe(`edit expense with generated input (FUZZ_SEED=${seed})`, () => {
     fillExpense(form);
 
     const outcome = await submit('Guardar cambios', path, alerts);
-    const after = await rowById('expenses', data.id);
+    const after = await inAct(() => rowById('expenses', data.id));
     const expected = expectedExpenseCheck(form, { isNew: false });
     const kept = expected.values && keptRow('expenses', expected.values);
 
@@ -135,7 +136,7 @@ describe(`edit expense opened on hostile stored values and saved at once (FUZZ_S
     expect(field('Notas')).toHaveDisplayValue(form.notes);
 
     const outcome = await submit('Guardar cambios', path, alerts);
-    const after = await rowById('expenses', stored.id as string);
+    const after = await inAct(() => rowById('expenses', stored.id as string));
     // A stored text the form would not take (a description of tabs, say) is
     // refused and the row kept.
     const expected = expectedExpenseCheck(form, { isNew: false });
