@@ -70,7 +70,7 @@ describe('cold start without a session', () => {
 });
 
 describe('screens fetched on first use', () => {
-  it('loads a screen’s code only when its route is first opened', async () => {
+  it('loads no screen’s code with the landing, and the tabs’ code once the signed-in frame is idle', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     pageErrors.set(page, errors);
@@ -99,8 +99,10 @@ describe('screens fetched on first use', () => {
     await page.getByRole('tab', { name: /Stock/ }).click();
     await page.waitForURL(/\/stock$/);
     await page.waitForLoadState('networkidle');
+    // The tabs' code was fetched ahead, while the summary sat idle: the first
+    // press on a tab waits on no download.
     const forStock = scripts.filter((url) => !beforeStock.has(url));
-    assert.ok(forStock.length > 0, 'the stock list opened without fetching any code of its own');
+    assert.deepEqual(forStock, [], 'the stock list fetched code on its first open');
     await closePage(page);
   });
 });

@@ -152,7 +152,13 @@ describe('stock search', () => {
 
       await page.getByRole('button', { name: 'Ver todo el stock' }).click();
       assert.equal(await field(page).inputValue(), '');
-      await page.getByText(/^\d+ vehículos disponibles$/).waitFor();
+      // The whole stock again: the no-match count gives way to the stock's.
+      await page.getByText(/^[1-9]\d* vehículos disponibles$/).waitFor();
+      await page
+        .locator('[data-testid^="stock-card-"]')
+        .filter({ visible: true })
+        .first()
+        .waitFor();
       assert.ok((await cardTitles(page)).length > 0);
       assert.deepEqual(errors, []);
       await page.close();

@@ -90,7 +90,15 @@ describe('upholstery workshop', () => {
     // Newest first: no other order's client comes before it.
     // The badges hold the labels; upper case is only how they are drawn.
     const badges = page.getByText(/^(Presupuesto|Aceptado|En curso|Terminado|Cancelado)$/);
-    const firstCard = await badges.first().locator('xpath=../..').innerText();
+    // The list recycles its rows, so the page's order is not the screen's: the
+    // first card is the one drawn highest.
+    const cards = await badges.filter({ visible: true }).evaluateAll((shown) =>
+      shown.map((badge) => {
+        const card = badge.parentElement!.parentElement!;
+        return { top: card.getBoundingClientRect().top, text: card.innerText };
+      }),
+    );
+    const firstCard = cards.sort((a, b) => a.top - b.top)[0].text;
     assert.ok(firstCard.includes(client), `the first card is ${firstCard}`);
     await page.screenshot({ path: join(SHOTS, 'tapiceria-tab-new-order.png') });
 
