@@ -4,8 +4,8 @@
 // with a throwaway in-memory database, a staff user, and the local site in
 // front of that backend. A worker runs one test file at a time and empties its
 // database before each file (test/setup-isolation.ts), so no file sees or
-// disturbs another's rows. With DATABASE_URL set, the one PostgreSQL server
-// serves a single shared stack instead.
+// disturbs another's rows. With DATABASE_URL set, each worker's database is a
+// new one on that PostgreSQL server, dropped at the end.
 //
 // Workers find their stack through the environment variables set here.
 
@@ -18,6 +18,7 @@ import type { Config } from '@jest/types';
 
 import { createUserViaApi } from '../backend/admin-client';
 import { startChildBackend, stopChildBackend, type ChildBackend } from './backend-process';
+import { newDatabase } from './new-database';
 import { startChildSite, type ChildSite } from './site-process';
 
 export type TestStack = {
@@ -29,13 +30,21 @@ export type TestStack = {
 
 type Staff = { email: string; password: string };
 
-async function startStack(jwtSecret: string, staff: Staff, dataDirs: string[]) {
+async function startStack(
+  jwtSecret: string,
+  staff: Staff,
+  dataDirs: string[],
+  databases: (() => Promise<void>)[],
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-test-'));
   dataDirs.push(dataDir);
+  const database = await newDatabase('jest_worker');
+  databases.push(database.drop);
   const backend: ChildBackend = await startChildBackend(
     ['--memory', '--no-seed', '--data-dir', dataDir],
     {
       ...process.env,
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
       BACKEND_JWT_SECRET: jwtSecret,
       BACKEND_DEMO_PASSWORD: randomBytes(12).toString('base64url'),
     },
@@ -52,25 +61,27 @@ async function startStack(jwtSecret: string, staff: Staff, dataDirs: string[]) {
 }
 
 export default async function globalSetup(globalConfig: Config.GlobalConfig): Promise<void> {
-  const shared = Boolean(process.env.DATABASE_URL);
-  const count = shared ? 1 : Math.max(1, globalConfig.maxWorkers);
+  const count = Math.max(1, globalConfig.maxWorkers);
   const jwtSecret = randomBytes(32).toString('base64url');
   const staff: Staff = {
     email: `staff-${randomBytes(4).toString('hex')}@test.tornavia.es`,
     password: randomBytes(12).toString('base64url'),
   };
   const dataDirs: string[] = [];
+  const databases: (() => Promise<void>)[] = [];
   const started = await Promise.allSettled(
-    Array.from({ length: count }, () => startStack(jwtSecret, staff, dataDirs)),
+    Array.from({ length: count }, () => startStack(jwtSecret, staff, dataDirs, databases)),
   );
   const stacks = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
 
   const state = globalThis as {
     testProcesses?: ChildBackend['process'][];
     testBackendDataDirs?: string[];
+    testDatabases?: (() => Promise<void>)[];
   };
   state.testProcesses = stacks.flatMap(({ backend, site }) => [site.process, backend.process]);
   state.testBackendDataDirs = dataDirs;
+  state.testDatabases = databases;
   const failure = started.find((result) => result.status === 'rejected');
   if (failure) throw (failure as PromiseRejectedResult).reason;
 
@@ -83,7 +94,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
   }));
   Object.assign(process.env, {
     TEST_STACKS: JSON.stringify(described),
-    TEST_ISOLATED_STACKS: shared ? '0' : '1',
+    TEST_ISOLATED_STACKS: '1',
     EXPO_PUBLIC_BACKEND_URL: first.backend.url,
     EXPO_PUBLIC_BACKEND_ANON_KEY: first.backend.anonKey,
     EXPO_PUBLIC_SITE_BASE_URL: first.site.url,
