@@ -11,6 +11,27 @@ export type Database = {
   };
   public: {
     Tables: {
+      business_settings: {
+        Row: {
+          annual_financing_rate: number;
+          daily_fixed_cost: number;
+          id: boolean;
+          updated_at: string;
+        };
+        Insert: {
+          annual_financing_rate?: number;
+          daily_fixed_cost?: number;
+          id?: boolean;
+          updated_at?: string;
+        };
+        Update: {
+          annual_financing_rate?: number;
+          daily_fixed_cost?: number;
+          id?: boolean;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       expenses: {
         Row: {
           amount: number;
@@ -173,6 +194,7 @@ export type Database = {
           quoted_price: number | null;
           source: string;
           status: string;
+          vehicle_id: string | null;
         };
         Insert: {
           client_name?: string | null;
@@ -184,6 +206,7 @@ export type Database = {
           quoted_price?: number | null;
           source: string;
           status?: string;
+          vehicle_id?: string | null;
         };
         Update: {
           client_name?: string | null;
@@ -195,8 +218,17 @@ export type Database = {
           quoted_price?: number | null;
           source?: string;
           status?: string;
+          vehicle_id?: string | null;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'tapiceria_orders_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: false;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       vehicle_photos: {
         Row: {
@@ -312,6 +344,7 @@ export type Database = {
           transport_cost: number | null;
           vat_paid: number | null;
           vehicle_id: string | null;
+          workshop_cost: number | null;
         };
         Relationships: [
           {
@@ -327,13 +360,16 @@ export type Database = {
         Row: {
           brand: string | null;
           created_at: string | null;
+          daily_holding_cost: number | null;
           days_in_stock: number | null;
           gross_margin: number | null;
+          holding_cost: number | null;
           id: string | null;
           internal_code: string | null;
           is_published: boolean | null;
           license_plate: string | null;
           list_price: number | null;
+          margin_at_list_price: number | null;
           margin_pct: number | null;
           model: string | null;
           purchase_date: string | null;
@@ -342,6 +378,7 @@ export type Database = {
           status: string | null;
           total_cost: number | null;
           vehicle_type: string | null;
+          workshop_cost: number | null;
           year: number | null;
         };
         Relationships: [];

@@ -80,13 +80,20 @@ type SummaryVehicleColumn =
 
 export type VehicleSummary = WithMoney<
   PassedThrough<Tables<'vehicle_summary'>, Vehicle, SummaryVehicleColumn>,
-  'total_cost' | 'sale_price' | 'gross_margin' | 'margin_pct'
+  | 'total_cost'
+  | 'sale_price'
+  | 'gross_margin'
+  | 'margin_pct'
+  | 'daily_holding_cost'
+  | 'holding_cost'
+  | 'margin_at_list_price'
+  | 'workshop_cost'
 >;
 
 /** A row of `purchases_with_total` as read, without its embedded vehicle. */
 export type PurchaseTotalRow = WithMoney<
   PassedThrough<Tables<'purchases_with_total'>, Purchase, keyof Purchase>,
-  'total_cost'
+  'total_cost' | 'workshop_cost'
 >;
 
 export type PurchaseWithTotal = PurchaseTotalRow & {

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 
 import type { VehicleSummary } from './records';
 import {
+  attentionItems,
+  attentionText,
   capitalTiedUp,
   expensesDescription,
   latestSales,
@@ -40,6 +42,10 @@ function row(values: Partial<VehicleSummary>): VehicleSummary {
     sale_price: null,
     gross_margin: null,
     margin_pct: null,
+    daily_holding_cost: null,
+    holding_cost: null,
+    margin_at_list_price: null,
+    workshop_cost: 0,
     ...values,
   };
 }
@@ -250,5 +256,40 @@ describe('ledger totals', () => {
     ],
   ])('expenses: %s', (_, rows, text) => {
     expect(expensesDescription(rows)).toBe(text);
+  });
+});
+
+describe('attention', () => {
+  it.each([
+    ['180 days, priced above cost', { days_in_stock: 180, margin_at_list_price: 10 }, []],
+    ['181 days', { days_in_stock: 181, margin_at_list_price: 10 }, ['aged']],
+    ['a price that just covers', { days_in_stock: 20, margin_at_list_price: 0 }, []],
+    ['a price a cent short', { days_in_stock: 20, margin_at_list_price: '-0.01' }, ['uncovered']],
+    ['both', { days_in_stock: 400, margin_at_list_price: -900 }, ['aged', 'uncovered']],
+    ['no asking price', { days_in_stock: 20, margin_at_list_price: null }, []],
+    ['no days', { days_in_stock: null, margin_at_list_price: null }, []],
+  ] as const)('%s: %j', (_, values, reasons) => {
+    const items = attentionItems([row({ ...values })]);
+    expect(items.map((item) => item.reasons)).toEqual(reasons.length ? [reasons] : []);
+  });
+
+  it('leaves out sold, reserved and withdrawn vehicles, and lists the longest in stock first', () => {
+    const rows = [
+      row({ model: 'A', days_in_stock: 200 }),
+      sold('2026-01-01', { days_in_stock: 500, margin_at_list_price: -5 }),
+      row({ model: 'B', status: 'reservado', days_in_stock: 300 }),
+      row({ model: 'C', status: 'retirado', days_in_stock: 300 }),
+      row({ model: 'D', days_in_stock: 30, margin_at_list_price: -1 }),
+      row({ model: 'E', days_in_stock: 365 }),
+      row({ model: 'F', days_in_stock: 200 }),
+    ];
+    expect(attentionItems(rows).map((item) => item.row.model)).toEqual(['E', 'A', 'F', 'D']);
+  });
+
+  it('says why each vehicle is listed, with its figure', () => {
+    const [item] = attentionItems([row({ days_in_stock: 240, margin_at_list_price: -12345.5 })]);
+    expect(attentionText(item)).toBe(
+      '240 días en stock · El precio no cubre costes (-12.345,50\u00a0€)',
+    );
   });
 });

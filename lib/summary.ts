@@ -3,6 +3,7 @@
 
 import { formatDate, formatEUR, formatMarginPct, readNumber } from './format';
 import type { Expense, VehicleSummary } from './records';
+import { RED_AFTER_DAYS } from './vehicle-display';
 
 /** Sums values by the numeric reading, a missing value counting as 0. */
 export function sumOf<T>(rows: readonly T[], value: (row: T) => unknown): number {
@@ -58,6 +59,45 @@ export function latestSales(rows: readonly VehicleSummary[], count = 5): Vehicle
     .map(({ row }) => row);
 }
 
+/** Why a vehicle in stock needs a look: past the red badge's days, or priced below what it costs. */
+export type AttentionReason = 'aged' | 'uncovered';
+export type AttentionItem = { row: VehicleSummary; reasons: AttentionReason[] };
+
+/**
+ * The vehicles in stock past 180 days, and those whose asking price no longer
+ * covers their total cost plus what they have cost so far in stock (a vehicle
+ * without an asking price has nothing to cover); the longest in stock first.
+ */
+export function attentionItems(rows: readonly VehicleSummary[]): AttentionItem[] {
+  return stockRows(rows)
+    .map((row): AttentionItem => {
+      const reasons: AttentionReason[] = [];
+      if (row.days_in_stock !== null && row.days_in_stock > RED_AFTER_DAYS) reasons.push('aged');
+      if (row.margin_at_list_price !== null && readNumber(row.margin_at_list_price) < 0) {
+        reasons.push('uncovered');
+      }
+      return { row, reasons };
+    })
+    .filter((item) => item.reasons.length > 0)
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => {
+      const days = (b.item.row.days_in_stock ?? 0) - (a.item.row.days_in_stock ?? 0);
+      return days !== 0 ? days : a.index - b.index;
+    })
+    .map(({ item }) => item);
+}
+
+/** The line under an attention row's title: each reason with its figure. */
+export function attentionText({ row, reasons }: AttentionItem): string {
+  return reasons
+    .map((reason) =>
+      reason === 'aged'
+        ? `${row.days_in_stock} días en stock`
+        : `El precio no cubre costes (${formatEUR(row.margin_at_list_price)})`,
+    )
+    .join(' · ');
+}
+
 export type SummaryFigures = {
   year: number;
   stock: VehicleSummary[];
@@ -68,6 +108,7 @@ export type SummaryFigures = {
   margin: number;
   latest: VehicleSummary[];
   firstInStock: VehicleSummary[];
+  attention: AttentionItem[];
 };
 
 /** Everything the summary shows, for the device's current year at `now`. */
@@ -88,6 +129,7 @@ export function summaryFigures(
     margin: sumOf(thisYear, (row) => row.gross_margin),
     latest: latestSales(rows),
     firstInStock: stock.slice(0, 5),
+    attention: attentionItems(stock),
   };
 }
 

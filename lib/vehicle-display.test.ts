@@ -32,6 +32,10 @@ const summary = (overrides: Partial<VehicleSummary> = {}): VehicleSummary => ({
   sale_price: null,
   gross_margin: null,
   margin_pct: null,
+  daily_holding_cost: null,
+  holding_cost: null,
+  margin_at_list_price: null,
+  workshop_cost: 0,
   ...overrides,
 });
 

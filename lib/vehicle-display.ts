@@ -7,10 +7,15 @@ import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
 import type { VehicleSummary } from './records';
 import type { DetailVehicle } from './vehicles';
 
+/** The days-in-stock badge turns amber after this many days, and red after the next. */
+export const AMBER_AFTER_DAYS = 90;
+export const RED_AFTER_DAYS = 180;
+
 /** The days-in-stock badge: none without a figure; amber after 90 days, red after 180. */
 export function daysBadge(days: number | null): { text: string; variant: BadgeVariant } | null {
   if (days === null || days === undefined) return null;
-  const variant: BadgeVariant = days > 180 ? 'red' : days > 90 ? 'amber' : 'slate';
+  const variant: BadgeVariant =
+    days > RED_AFTER_DAYS ? 'red' : days > AMBER_AFTER_DAYS ? 'amber' : 'slate';
   return { text: `${days} días`, variant };
 }
 
@@ -80,6 +85,25 @@ export function saleSpecs(summary: VehicleSummary): Spec[] | null {
       label: 'Margen %',
       value: specValue(summary.margin_pct === null ? null : formatMarginPct(summary.margin_pct)),
     },
+  ];
+}
+
+/**
+ * The costs beyond the purchase: the workshop's finished jobs on the vehicle,
+ * and while it is unsold what it has cost so far by waiting and what its
+ * asking price leaves after all of that (the backend derives no holding
+ * figures for a sold vehicle).
+ */
+export function costSpecs(summary: VehicleSummary): Spec[] {
+  const workshop = { label: 'Taller', value: formatEUR(summary.workshop_cost) };
+  if (summary.daily_holding_cost === null || summary.daily_holding_cost === undefined) {
+    return [workshop];
+  }
+  return [
+    { label: 'Coste diario', value: formatEUR(summary.daily_holding_cost) },
+    { label: 'Coste de estancia', value: formatEUR(summary.holding_cost) },
+    { label: 'Margen restante', value: formatEUR(summary.margin_at_list_price) },
+    workshop,
   ];
 }
 

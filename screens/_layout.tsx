@@ -73,6 +73,7 @@ function RouteGate() {
       <Stack.Screen name="vehiculos/[id]/venta" options={{ title: 'Corregir venta' }} />
       <Stack.Screen name="gastos/nuevo" options={{ title: 'Nuevo gasto', presentation: 'modal' }} />
       <Stack.Screen name="gastos/[id]" options={{ title: 'Editar gasto' }} />
+      <Stack.Screen name="ajustes" options={{ title: 'Ajustes' }} />
       <Stack.Screen
         name="+not-found"
         options={{ title: 'Página no encontrada', headerShown: false }}

@@ -1,9 +1,19 @@
-import { Link } from 'expo-router';
+import { Link, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardHeader } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import { Banknote, Boxes, Car, LogOut, PiggyBank, TrendingUp } from '@/components/icons';
+import {
+  Banknote,
+  Boxes,
+  Car,
+  Check,
+  LogOut,
+  PiggyBank,
+  Settings,
+  TrendingUp,
+  TriangleAlert,
+} from '@/components/icons';
 import { KPI } from '@/components/KPI';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
@@ -16,7 +26,7 @@ import { vehicleTypeLabel } from '@/lib/labels';
 import { readSummary } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { signOut } from '@/lib/session';
-import { signedMargin, summaryFigures } from '@/lib/summary';
+import { attentionText, signedMargin, summaryFigures, type AttentionItem } from '@/lib/summary';
 import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
 
@@ -24,6 +34,7 @@ const ICON = { size: 16, color: colors.ink, strokeWidth: 1.5 } as const;
 
 export default function HomeScreen() {
   const { session } = useAuth();
+  const router = useRouter();
   const load = useScreenRows(() => readSummary(backend), { onFocus: false });
   const { rows, refreshing, refresh } = load;
   const header = (
@@ -33,6 +44,15 @@ export default function HomeScreen() {
       </View>
       <View style={styles.headerActions}>
         <RefreshButton refreshing={refreshing} onPress={refresh} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ajustes"
+          hitSlop={10}
+          onPress={() => router.push('/ajustes')}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <Settings {...ICON} size={18} />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar sesión"
@@ -82,6 +102,24 @@ export default function HomeScreen() {
           icon={<TrendingUp {...ICON} />}
         />
       </View>
+
+      <Card>
+        <CardHeader
+          title="Atención"
+          description="Más de 180 días en stock, o un precio que ya no cubre sus costes."
+        />
+        {figures.attention.length === 0 ? (
+          <EmptyState
+            icon={<Check {...ICON} color={colors.textMuted} />}
+            title="Nada que vigilar"
+            description="Ningún vehículo pasa de 180 días ni tiene un precio por debajo de lo que cuesta."
+          />
+        ) : (
+          figures.attention.map((item, index) => (
+            <AttentionRow key={item.row.id} item={item} first={index === 0} />
+          ))
+        )}
+      </Card>
 
       <Card>
         <CardHeader title="Últimas ventas" />
@@ -144,6 +182,26 @@ function LatestSaleRow({ row, first }: { row: VehicleSummary; first: boolean }) 
           >
             {margin.text}
           </Text>
+        </View>
+      </Pressable>
+    </Link>
+  );
+}
+
+function AttentionRow({ item, first }: { item: AttentionItem; first: boolean }) {
+  const { row } = item;
+  return (
+    <Link href={`/vehiculos/${row.id}`} asChild>
+      <Pressable style={StyleSheet.flatten([styles.row, !first && styles.separated])}>
+        <View style={styles.iconTile}>
+          <TriangleAlert {...ICON} color={colors.danger} />
+        </View>
+        <View style={styles.rowMain}>
+          <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
+          <Text style={styles.rowMeta}>{attentionText(item)}</Text>
+        </View>
+        <View style={styles.rowEnd}>
+          <Text style={styles.amount}>{formatEUR(row.list_price)}</Text>
         </View>
       </Pressable>
     </Link>

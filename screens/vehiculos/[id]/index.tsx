@@ -18,6 +18,7 @@ import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme'
 import { usePhotoActions } from '@/lib/use-photo-actions';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
+  costSpecs,
   daysInStockText,
   detailHeading,
   detailSpecs,
@@ -143,6 +144,8 @@ export default function VehicleDetailScreen() {
           </View>
         ))}
       </View>
+
+      <SpecCard title="Costes" specs={costSpecs(summary)} />
 
       <PhotoManager
         photos={photos}
