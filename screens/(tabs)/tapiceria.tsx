@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { CallToAction } from '@/components/CallToAction';
 import { EmptyState } from '@/components/EmptyState';
 import { Sofa, Sparkles } from '@/components/icons';
@@ -9,24 +10,42 @@ import { OrderCard } from '@/components/OrderCard';
 import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
+import { VehicleChoice } from '@/components/VehicleChoice';
 import { backend } from '@/lib/backend';
 import { formatDate } from '@/lib/format';
-import { colors } from '@/lib/theme';
-import { listOrders, orderClientText, orderStatusText, shownPrice } from '@/lib/upholstery';
+import { colors, spacing } from '@/lib/theme';
+import {
+  cancellable,
+  listOrders,
+  listOrderVehicles,
+  matchingVehicles,
+  nextOrderStatus,
+  orderClientText,
+  orderStatusText,
+  orderStatusVariant,
+  orderVehicleText,
+  shownPrice,
+} from '@/lib/upholstery';
+import { useOrderActions } from '@/lib/use-order-actions';
 import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function TapiceriaScreen() {
   const router = useRouter();
   const load = useScreenRows(() => listOrders(backend), { onFocus: true });
+  const vehicles = useScreenRows(() => listOrderVehicles(backend), { onFocus: true });
   const { rows, refreshing, refresh } = load;
-  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
+  const reload = async () => {
+    await Promise.all([refresh(), vehicles.refresh()]);
+  };
+  const actions = useOrderActions(refresh);
+  const header = <RefreshButton refreshing={refreshing} onPress={() => void reload()} />;
 
   if (rows === null) {
     return (
       <FirstLoadScreen
         load={load}
         what="los pedidos de tapicería"
-        header={<PageHeader title="Tapicería" actions={actions} />}
+        header={<PageHeader title="Tapicería" actions={header} />}
         loading={
           <Screen>
             <ActivityIndicator color={colors.brand} />
@@ -36,9 +55,20 @@ export default function TapiceriaScreen() {
     );
   }
 
+  const byId = new Map((vehicles.rows ?? []).map((vehicle) => [vehicle.id, vehicle]));
+  const vehicleText = (id: string | null) => {
+    if (!id) return null;
+    const vehicle = byId.get(id);
+    return vehicle ? orderVehicleText(vehicle) : 'vinculado';
+  };
+  const options = matchingVehicles(vehicles.rows ?? [], actions.search).map((vehicle) => ({
+    id: vehicle.id,
+    text: orderVehicleText(vehicle),
+  }));
+
   return (
-    <Screen refreshControl={{ refreshing, onRefresh: refresh }}>
-      <PageHeader title="Tapicería" description={`${rows.length} pedidos`} actions={actions} />
+    <Screen refreshControl={{ refreshing, onRefresh: reload }}>
+      <PageHeader title="Tapicería" description={`${rows.length} pedidos`} actions={header} />
       <RefreshFailure load={load} />
       <CallToAction
         title="Valorar por foto (IA)"
@@ -53,17 +83,65 @@ export default function TapiceriaScreen() {
           description="Valora un mueble por foto para empezar."
         />
       ) : (
-        rows.map((order) => (
-          <OrderCard
-            key={order.id}
-            client={orderClientText(order.client_name)}
-            status={orderStatusText(order.status)}
-            description={order.description ?? ''}
-            date={formatDate(order.created_at)}
-            price={shownPrice(order)}
-          />
-        ))
+        rows.map((order) => {
+          const next = nextOrderStatus(order.status);
+          const busy = actions.busyIds.has(order.id);
+          const linking = actions.linkingId === order.id;
+          return (
+            <OrderCard
+              key={order.id}
+              client={orderClientText(order.client_name)}
+              status={orderStatusText(order.status)}
+              statusVariant={orderStatusVariant(order.status)}
+              description={order.description ?? ''}
+              date={formatDate(order.created_at)}
+              price={shownPrice(order)}
+              vehicle={vehicleText(order.vehicle_id)}
+            >
+              <View style={styles.actions}>
+                {next ? (
+                  <Button
+                    title={`Pasar a ${orderStatusText(next)}`}
+                    size="sm"
+                    loading={busy}
+                    onPress={() => actions.advance(order)}
+                  />
+                ) : null}
+                <Button
+                  title={
+                    linking ? 'Cerrar' : order.vehicle_id ? 'Cambiar vehículo' : 'Vincular vehículo'
+                  }
+                  size="sm"
+                  variant="outline"
+                  onPress={() => actions.openLink(linking ? null : order.id)}
+                />
+                {cancellable(order.status) ? (
+                  <Button
+                    title="Cancelar pedido"
+                    size="sm"
+                    variant="danger"
+                    disabled={busy}
+                    onPress={() => actions.cancel(order)}
+                  />
+                ) : null}
+              </View>
+              {linking ? (
+                <VehicleChoice
+                  search={actions.search}
+                  onSearch={actions.setSearch}
+                  options={options}
+                  chosen={vehicleText(order.vehicle_id)}
+                  onChoose={(vehicleId) => void actions.link(order.id, vehicleId)}
+                />
+              ) : null}
+            </OrderCard>
+          );
+        })
       )}
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});

@@ -10,6 +10,7 @@ import { Field } from '@/components/Field';
 import { Camera, Check, Image as ImageIcon } from '@/components/icons';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
+import { VehicleChoice } from '@/components/VehicleChoice';
 import {
   appraisePhoto,
   NO_CLIENT_MESSAGE,
@@ -31,7 +32,14 @@ import {
 } from '@/lib/quote';
 import type { AppraisalResult } from '@/lib/site-api';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
-import { createOrder, ORDER_NOT_CREATED_MESSAGE } from '@/lib/upholstery';
+import {
+  createOrder,
+  listOrderVehicles,
+  matchingVehicles,
+  ORDER_NOT_CREATED_MESSAGE,
+  orderVehicleText,
+} from '@/lib/upholstery';
+import { useScreenRows } from '@/lib/use-screen-load';
 import { useBusyFlag } from '@/lib/use-busy-flag';
 import { useMounted } from '@/lib/use-mounted';
 
@@ -47,6 +55,10 @@ export default function ValorarScreen() {
   const [description, setDescription] = useState('');
   const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
+  const [vehicleSearch, setVehicleSearch] = useState('');
+  const [vehicleId, setVehicleId] = useState<string | null>(null);
+  const vehicles = useScreenRows(() => listOrderVehicles(backend), { onFocus: false });
+  const chosenVehicle = vehicles.rows?.find((vehicle) => vehicle.id === vehicleId) ?? null;
 
   const mounted = useMounted();
 
@@ -91,6 +103,7 @@ export default function ValorarScreen() {
       clientName: client,
       description,
       quotedPrice: quote.total,
+      vehicleId,
     });
     if (!mounted()) return;
     setSaving(false);
@@ -176,6 +189,18 @@ export default function ValorarScreen() {
             onChangeText={setDescription}
             multiline
           />
+          {vehicles.rows ? (
+            <VehicleChoice
+              search={vehicleSearch}
+              onSearch={setVehicleSearch}
+              options={matchingVehicles(vehicles.rows, vehicleSearch).map((vehicle) => ({
+                id: vehicle.id,
+                text: orderVehicleText(vehicle),
+              }))}
+              chosen={chosenVehicle ? orderVehicleText(chosenVehicle) : null}
+              onChoose={setVehicleId}
+            />
+          ) : null}
           <Button
             title="Crear presupuesto"
             icon={<Check color={colors.white} size={16} strokeWidth={1.5} />}

@@ -12,10 +12,19 @@ import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
-import { photoUrl } from '@/lib/backend';
+import { backend, photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
+import {
+  listVehicleOrders,
+  orderClientText,
+  orderStatusText,
+  orderStatusVariant,
+  shownPrice,
+  type OrderListRow,
+} from '@/lib/upholstery';
 import { usePhotoActions } from '@/lib/use-photo-actions';
+import { useScreenRows } from '@/lib/use-screen-load';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
   costSpecs,
@@ -40,6 +49,10 @@ export default function VehicleDetailScreen() {
   const { reload } = detail;
   const onPhotosChanged = useCallback(() => void reload(), [reload]);
   const photoActions = usePhotoActions(shown?.summary.id ?? id ?? '', onPhotosChanged);
+  const orders = useScreenRows(() => listVehicleOrders(backend, id ?? ''), {
+    onFocus: false,
+    key: id,
+  });
 
   if (detail.view.kind === 'missing') {
     return (
@@ -147,6 +160,8 @@ export default function VehicleDetailScreen() {
 
       <SpecCard title="Costes" specs={costSpecs(summary)} />
 
+      <WorkshopOrdersCard orders={orders.rows} failed={orders.error !== null} />
+
       <PhotoManager
         photos={photos}
         imageUrl={photoUrl}
@@ -208,6 +223,40 @@ export default function VehicleDetailScreen() {
   );
 }
 
+/** The workshop's orders on this vehicle; nothing while there are none. */
+function WorkshopOrdersCard({
+  orders,
+  failed,
+}: {
+  orders: OrderListRow[] | null;
+  failed: boolean;
+}) {
+  if (!failed && (!orders || orders.length === 0)) return null;
+  return (
+    <Card>
+      <CardHeader title="Trabajos de tapicería" />
+      <CardBody style={styles.specBody}>
+        {failed && !orders ? (
+          <Text style={styles.muted}>
+            No se han podido cargar los trabajos de tapicería. Desliza hacia abajo para reintentar.
+          </Text>
+        ) : null}
+        {(orders ?? []).map((order) => (
+          <View key={order.id} style={styles.orderRow}>
+            <View style={styles.heading}>
+              <Text style={styles.body}>{orderClientText(order.client_name)}</Text>
+              <Badge variant={orderStatusVariant(order.status)}>
+                {orderStatusText(order.status)}
+              </Badge>
+            </View>
+            <Text style={styles.orderPrice}>{shownPrice(order)}</Text>
+          </View>
+        ))}
+      </CardBody>
+    </Card>
+  );
+}
+
 function SpecCard({
   title,
   specs,
@@ -256,4 +305,6 @@ const styles = StyleSheet.create({
   specValue: { fontSize: typography.base, color: colors.text },
   body: { fontSize: typography.base, color: colors.text, lineHeight: 20 },
   danger: { borderColor: colors.dangerBorder },
+  orderRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  orderPrice: { fontSize: typography.base, fontWeight: '700', color: colors.ink },
 });
