@@ -14,6 +14,7 @@ import { GestureRoot } from '@/components/GestureRoot';
 import { AuthProvider, useAuth } from '@/lib/auth';
 import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
+import { useSendWaitingPhotos } from '@/lib/use-send-waiting-photos';
 
 const stackOptions = {
   headerStyle: { backgroundColor: colors.bg },
@@ -24,6 +25,7 @@ const stackOptions = {
 
 function RouteGate() {
   const { session, loading } = useAuth();
+  useSendWaitingPhotos(session != null);
   const segments = useSegments();
   const router = useRouter();
   const navigationReady = useRootNavigationState()?.key != null;

@@ -172,6 +172,15 @@ export default function VehicleDetailScreen() {
         onTake={() => void photoActions.take()}
         onMakeCover={(photoId) => void photoActions.makeCover(photoId)}
         onDelete={photoActions.askDelete}
+        waiting={photoActions.waiting.map((photo) => ({
+          id: photo.id,
+          fileUri: photo.fileUri,
+          sending: photoActions.sending?.id === photo.id ? photoActions.sending.progress : null,
+          refusal: photo.refusal,
+        }))}
+        onRemoveWaiting={photoActions.removeWaiting}
+        unsentNames={photoActions.unsentNames}
+        onRetryUnsent={photoActions.retryUnsent}
       />
 
       <SpecCard title="Datos" specs={detailSpecs(summary, vehicle)} />
