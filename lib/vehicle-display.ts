@@ -3,7 +3,13 @@
 import type { BadgeVariant } from '@/components/Badge';
 
 import { formatDate, formatEUR, formatMarginPct, PLACEHOLDER } from './format';
-import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
+import {
+  FUEL_LABEL,
+  TRANSMISSION_LABEL,
+  VEHICLE_TYPE_OPTIONS,
+  vehicleTypeLabel,
+  type Option,
+} from './labels';
 import type { VehicleSummary } from './records';
 import type { DetailVehicle } from './vehicles';
 
@@ -47,6 +53,25 @@ export function stockCardTexts(row: VehicleSummary): StockCardTexts {
 }
 
 export const stockDescription = (count: number) => `${count} vehículos disponibles`;
+
+export const STOCK_SORT_OPTIONS = [
+  { value: 'compra', label: 'Fecha de compra' },
+  { value: 'dias', label: 'Días en stock' },
+  { value: 'estancia', label: 'Coste de estancia' },
+] as const satisfies readonly Option[];
+
+export const AGE_BAND_OPTIONS = [
+  { value: 'todas', label: 'Todas' },
+  { value: 'hasta_90', label: `Hasta ${AMBER_AFTER_DAYS} días` },
+  { value: 'de_91_a_180', label: `${AMBER_AFTER_DAYS + 1} a ${RED_AFTER_DAYS} días` },
+  { value: 'mas_de_180', label: `Más de ${RED_AFTER_DAYS} días` },
+] as const satisfies readonly Option[];
+
+/** The stock list's type choice: every type, or one. */
+export const STOCK_TYPE_OPTIONS: readonly Option[] = [
+  { value: '', label: 'Todos' },
+  ...VEHICLE_TYPE_OPTIONS,
+];
 
 /** A label-and-value cell's value: shown as it comes, "—" when there is none. */
 export function specValue(value: string | number | null | undefined): string {

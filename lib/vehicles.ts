@@ -4,7 +4,14 @@
 
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
-import { pageOf, readAllRows, settle, type QueryError, type QueryResult } from './query';
+import {
+  pageOf,
+  readAllRows,
+  settle,
+  type QueryError,
+  type QueryResult,
+  type RowOrder,
+} from './query';
 import type {
   Id,
   PurchaseWrite,
@@ -12,8 +19,10 @@ import type {
   Vehicle,
   VehiclePhoto,
   VehicleSummary,
+  VehicleType,
   VehicleWrite,
 } from './records';
+import { AMBER_AFTER_DAYS, RED_AFTER_DAYS } from './vehicle-display';
 
 export type DetailVehicle = Pick<
   Vehicle,
@@ -24,15 +33,44 @@ export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>
 export const DETAIL_VEHICLE_COLUMNS =
   'is_published, description, color, fuel_type, transmission, vin';
 
-/** Every vehicle in stock, oldest purchase first, however many there are. */
-export function listStock(client: BackendClient): Promise<QueryResult<VehicleSummary[]>> {
-  return readAllRows<VehicleSummary>(
-    (page) => {
-      const query = client.from('vehicle_summary').select('*').eq('status', 'en_stock');
-      return page ? pageOf(query, page) : query.order('purchase_date', { ascending: true });
-    },
-    [{ column: 'purchase_date', ascending: true }],
-  );
+/** How the stock list is put in order: by purchase (oldest first), days in stock or holding cost so far (most first). */
+export type StockSort = 'compra' | 'dias' | 'estancia';
+
+/** The days-in-stock bands of the age badge: up to 90 days, 91 to 180, more than 180. */
+export type AgeBand = 'todas' | 'hasta_90' | 'de_91_a_180' | 'mas_de_180';
+
+export type StockQuery = { sort: StockSort; vehicleType: VehicleType | null; ageBand: AgeBand };
+
+export const PLAIN_STOCK: StockQuery = { sort: 'compra', vehicleType: null, ageBand: 'todas' };
+
+// Descending orders put nulls first, as Postgres does by default, so that
+// the rows read page by page come back in the order of the plain query.
+const STOCK_ORDER: Record<StockSort, RowOrder<VehicleSummary>[]> = {
+  compra: [{ column: 'purchase_date', ascending: true }],
+  dias: [{ column: 'days_in_stock', ascending: false }],
+  estancia: [{ column: 'holding_cost', ascending: false }],
+};
+
+/** Every vehicle in stock of the chosen type and age band, in the chosen order, however many there are. */
+export function listStock(
+  client: BackendClient,
+  { sort, vehicleType, ageBand }: StockQuery = PLAIN_STOCK,
+): Promise<QueryResult<VehicleSummary[]>> {
+  const order = STOCK_ORDER[sort];
+  return readAllRows<VehicleSummary>((page) => {
+    let query = client.from('vehicle_summary').select('*').eq('status', 'en_stock');
+    if (vehicleType) query = query.eq('vehicle_type', vehicleType);
+    if (ageBand === 'hasta_90') query = query.lte('days_in_stock', AMBER_AFTER_DAYS);
+    if (ageBand === 'de_91_a_180') {
+      query = query.gt('days_in_stock', AMBER_AFTER_DAYS).lte('days_in_stock', RED_AFTER_DAYS);
+    }
+    if (ageBand === 'mas_de_180') query = query.gt('days_in_stock', RED_AFTER_DAYS);
+    if (page) return pageOf(query, page);
+    return order.reduce(
+      (ordered, { column, ascending }) => ordered.order(column, { ascending }),
+      query,
+    );
+  }, order);
 }
 
 export type FoundVehicleDetail = {

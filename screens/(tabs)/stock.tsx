@@ -1,4 +1,5 @@
 import { Link, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
@@ -10,16 +11,36 @@ import { ListScreen } from '@/components/ListScreen';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { Select } from '@/components/Select';
 import { backend } from '@/lib/backend';
-import type { VehicleSummary } from '@/lib/records';
+import type { VehicleSummary, VehicleType } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import { useScreenRows } from '@/lib/use-screen-load';
-import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
-import { listStock } from '@/lib/vehicles';
+import {
+  AGE_BAND_OPTIONS,
+  daysBadge,
+  publishedBadge,
+  STOCK_SORT_OPTIONS,
+  STOCK_TYPE_OPTIONS,
+  stockCardTexts,
+  stockDescription,
+} from '@/lib/vehicle-display';
+import {
+  listStock,
+  PLAIN_STOCK,
+  type AgeBand,
+  type StockQuery,
+  type StockSort,
+} from '@/lib/vehicles';
 
 export default function StockScreen() {
-  const load = useScreenRows(() => listStock(backend), { onFocus: true });
+  const [query, setQuery] = useState<StockQuery>(PLAIN_STOCK);
+  const load = useScreenRows(() => listStock(backend, query), {
+    onFocus: true,
+    key: `${query.sort}|${query.vehicleType ?? ''}|${query.ageBand}`,
+  });
   const { rows, refreshing, refresh } = load;
+  const choices = <StockChoices query={query} onChange={setQuery} />;
 
   if (rows === null) {
     return (
@@ -35,11 +56,27 @@ export default function StockScreen() {
   return (
     <ListScreen
       header={<StockHeader count={rows.length} refreshing={refreshing} onRefresh={refresh} />}
-      banner={<RefreshFailure load={load} />}
+      banner={
+        <>
+          {choices}
+          <RefreshFailure load={load} />
+        </>
+      }
       rows={rows}
       rowKey={(row) => row.id}
       renderRow={({ item }) => <StockCard row={item} />}
-      empty={<StockEmpty />}
+      empty={
+        query.vehicleType || query.ageBand !== 'todas' ? (
+          <Card>
+            <EmptyState
+              title="Ningún vehículo coincide"
+              description="Cambia el tipo o la antigüedad para ver más vehículos."
+            />
+          </Card>
+        ) : (
+          <StockEmpty />
+        )
+      }
       refreshControl={{ refreshing, onRefresh: refresh }}
       gap="lg"
     />
@@ -74,6 +111,46 @@ function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
         </>
       }
     />
+  );
+}
+
+/** The list's order and its two filters; the screen reads again at each change. */
+function StockChoices({
+  query,
+  onChange,
+}: {
+  query: StockQuery;
+  onChange: (query: StockQuery) => void;
+}) {
+  return (
+    <View style={styles.choices}>
+      <Select
+        label="Ordenar por"
+        value={query.sort}
+        options={STOCK_SORT_OPTIONS}
+        onValueChange={(sort) => onChange({ ...query, sort: sort as StockSort })}
+      />
+      <View style={styles.choiceRow}>
+        <View style={styles.choice}>
+          <Select
+            label="Tipo"
+            value={query.vehicleType ?? ''}
+            options={STOCK_TYPE_OPTIONS}
+            onValueChange={(type) =>
+              onChange({ ...query, vehicleType: type === '' ? null : (type as VehicleType) })
+            }
+          />
+        </View>
+        <View style={styles.choice}>
+          <Select
+            label="Antigüedad"
+            value={query.ageBand}
+            options={AGE_BAND_OPTIONS}
+            onValueChange={(band) => onChange({ ...query, ageBand: band as AgeBand })}
+          />
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -140,6 +217,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.ink,
   },
   pressed: { opacity: 0.85 },
+  choices: { gap: spacing.sm },
+  choiceRow: { flexDirection: 'row', gap: spacing.sm },
+  choice: { flex: 1 },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   left: { flex: 1, gap: spacing.xs },
   right: { alignItems: 'flex-end', gap: spacing.xs },

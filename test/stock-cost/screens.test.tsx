@@ -146,3 +146,33 @@ describe('Atención', () => {
     act(() => router.back());
   });
 });
+
+describe('stock list order and filters', () => {
+  it('reads again in the chosen order and keeps only the chosen age band', async () => {
+    const staff = await staffClient();
+    await saveBusinessSettings(staff, { annual_financing_rate: 0, daily_fixed_cost: 1 });
+    const brand = `Lista${Date.now() % 100000}`;
+    for (const [model, days] of [
+      ['Nueva', 5],
+      ['Vieja', 200],
+      ['Media', 100],
+    ] as const) {
+      await seedVehicle(staff, { brand, model, purchase_date: madridDaysAgo(days) });
+    }
+    await openApp('/stock');
+    const shownModels = () =>
+      screen.getAllByText(new RegExp(`^${brand} `)).map((node) => node.props.children);
+    await waitForReply(() => expect(shownModels()).toHaveLength(3));
+    expect(shownModels()).toEqual([`${brand} Vieja`, `${brand} Media`, `${brand} Nueva`]);
+
+    fireEvent(screen.getByLabelText('Ordenar por'), 'onValueChange', 'estancia');
+    fireEvent(screen.getByLabelText('Antigüedad'), 'onValueChange', 'hasta_90');
+    await waitForReply(() => expect(shownModels()).toEqual([`${brand} Nueva`]));
+
+    fireEvent(screen.getByLabelText('Antigüedad'), 'onValueChange', 'mas_de_180');
+    fireEvent(screen.getByLabelText('Tipo'), 'onValueChange', 'caravana');
+    await waitForReply(() =>
+      expect(screen.getByText('Ningún vehículo coincide')).toBeOnTheScreen(),
+    );
+  });
+});
