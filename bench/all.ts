@@ -7,7 +7,13 @@ import { writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 
-const BENCHMARKS = ['backend.ts', 'ledgers.ts', 'stock-list.ts', 'startup.ts'];
+const BENCHMARKS = [
+  'backend.ts',
+  'ledgers.ts',
+  'stock-list.ts',
+  'stock-holding-cost.ts',
+  'startup.ts',
+];
 const RESULTS_FILE = join(__dirname, 'RESULTS.md');
 
 /** Lines that carry a figure against its target, or a growth figure, for the summary table. */
