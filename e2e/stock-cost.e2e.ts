@@ -159,7 +159,7 @@ describe('holding cost', () => {
       await shown(page.getByText(`Viejo${tag} Ducato`)).waitFor();
       await shown(page.getByText('240 días en stock', { exact: false })).waitFor();
       await shown(page.getByText(`Justo${tag} Transit`)).waitFor();
-      await card.scrollIntoViewIfNeeded();
+      await shown(page.getByText(`Justo${tag} Transit`)).scrollIntoViewIfNeeded();
       await screenshot(page, `atencion-${viewport.width}.png`);
       await assertPressable(shown(page.getByRole('button', { name: 'Ajustes', exact: true })));
       await assertPressable(
@@ -174,6 +174,7 @@ describe('holding cost', () => {
       await shown(page.getByText('7,71\u00a0€', { exact: true })).waitFor();
       await shown(page.getByText('1849,32\u00a0€', { exact: true })).waitFor();
       await shown(page.getByText('1150,68\u00a0€', { exact: true })).waitFor();
+      await shown(page.getByText('Taller', { exact: true })).scrollIntoViewIfNeeded();
       await screenshot(page, `detail-holding-cost-${viewport.width}.png`);
       assert.deepEqual(errors, []);
       await page.close();
