@@ -92,10 +92,7 @@ export async function resetData(): Promise<void> {
     const { error } = await service.from(table).delete().not('id', 'is', null);
     if (error) throw new Error(`Reset of ${table} failed: ${error.message}`);
   }
-  const { error } = await service
-    .from('business_settings')
-    .update(NO_HOLDING_COST)
-    .eq('id', true);
+  const { error } = await service.from('business_settings').update(NO_HOLDING_COST).eq('id', true);
   if (error) throw new Error(`Reset of business_settings failed: ${error.message}`);
 }
 
