@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert } from 'react-native';
 
 import { readBusinessSettings, saveBusinessSettings } from '@/lib/business-settings';
-import { NO_HOLDING_COST } from '@/test/backend';
+import { NO_HOLDING_COST, resetData } from '@/test/backend';
 import { hostParent } from '@/test/queries';
 import { waitForReply } from '@/test/real-wait';
 import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/inventory/app';
@@ -100,6 +100,9 @@ describe('holding cost on the detail', () => {
 });
 
 describe('Atención', () => {
+  // The card reads every vehicle: start from none.
+  beforeEach(resetData);
+
   it('says so when no vehicle needs a look', async () => {
     const staff = await staffClient();
     await seedVehicle(staff, { purchase_date: madridDaysAgo(180), list_price: 20000 });

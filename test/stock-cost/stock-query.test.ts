@@ -54,7 +54,11 @@ describe('stock order', () => {
 
   it('orders the whole answer, not only these rows', async () => {
     const { data } = await listStock(staff, { ...PLAIN_STOCK, sort: 'estancia' });
-    const costs = (data ?? []).map((row) => Number(row.holding_cost));
+    // Most first; a vehicle without a purchase has none, and comes first as Postgres puts nulls.
+    const costs = (data ?? []).map((row) =>
+      row.holding_cost === null ? Infinity : Number(row.holding_cost),
+    );
+    expect(costs.length).toBeGreaterThanOrEqual(5);
     expect([...costs].sort((a, b) => b - a)).toEqual(costs);
   });
 });
