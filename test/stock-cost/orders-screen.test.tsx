@@ -85,4 +85,33 @@ describe('orders tab', () => {
     expect((await orderNamed('Sin vincular')).vehicle_id).toBe(vehicle);
     expect(screen.queryByLabelText('Buscar vehículo en stock')).toBeNull();
   });
+
+  it("shows on the vehicle's detail its workshop orders and the finished ones' cost line", async () => {
+    const staff = await staffClient();
+    const vehicle = await seedVehicle(staff, { purchase_price: 10000 });
+    for (const [client, price] of [
+      ['Tapizado asientos', 640],
+      ['Cortinas', 120],
+    ] as const) {
+      await createOrder(staff, {
+        clientName: client,
+        description: '',
+        quotedPrice: price,
+        vehicleId: vehicle,
+      });
+    }
+    const seat = await orderNamed('Tapizado asientos');
+    await staff.from('tapiceria_orders').update({ status: 'terminado' }).eq('id', seat.id);
+
+    await openApp(`/vehiculos/${vehicle}`);
+    await waitForReply(() => screen.getByRole('header', { name: 'Trabajos de tapicería' }));
+    expect(screen.getByText('Tapizado asientos')).toBeOnTheScreen();
+    expect(screen.getByText('Terminado')).toBeOnTheScreen();
+    expect(screen.getByText('Cortinas')).toBeOnTheScreen();
+    expect(screen.getByText('Presupuesto')).toBeOnTheScreen();
+    const taller = within(screen.getByLabelText('Taller'));
+    expect(taller.getByText('640,00\u00a0€')).toBeOnTheScreen();
+    // The total cost's tile.
+    expect(screen.getByText('10.640,00\u00a0€')).toBeOnTheScreen();
+  });
 });

@@ -81,6 +81,9 @@ export default function VehicleDetailScreen() {
   }
 
   const { summary, vehicle, photos } = shown;
+  const refreshAll = async () => {
+    await Promise.all([detail.refresh(), orders.refresh()]);
+  };
   const refreshError = detail.view.kind === 'shown' ? detail.view.refreshError : null;
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
@@ -91,7 +94,7 @@ export default function VehicleDetailScreen() {
   ) => router.push({ pathname, params: { id: summary.id } });
 
   return (
-    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: detail.refresh }}>
+    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: refreshAll }}>
       {refreshError ? (
         <RefreshFailedBanner
           reason={refreshError.message}
@@ -111,7 +114,7 @@ export default function VehicleDetailScreen() {
             <Badge variant={published.variant}>{published.text}</Badge>
           </View>
         </View>
-        <RefreshButton refreshing={detail.refreshing} onPress={() => void detail.refresh()} />
+        <RefreshButton refreshing={detail.refreshing} onPress={() => void refreshAll()} />
       </View>
 
       <View style={styles.actions}>
