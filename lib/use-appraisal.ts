@@ -12,16 +12,24 @@ import {
 import { backend } from './backend';
 import { plainNumber, quoteOf } from './quote';
 import type { AppraisalResult } from './site-api';
-import { createOrder, ORDER_NOT_CREATED_MESSAGE } from './upholstery';
+import {
+  createOrder,
+  listOrderVehicles,
+  matchingVehicles,
+  ORDER_NOT_CREATED_MESSAGE,
+  orderVehicleText,
+} from './upholstery';
 import { useBusyFlag } from './use-busy-flag';
 import { useMounted } from './use-mounted';
+import { useScreenRows } from './use-screen-load';
 
 const INITIAL_FABRIC_PRICE = '28';
 
 /**
  * The appraisal by photo: the photo taken or picked, the site's analysis of
  * it, the quote that follows the fabric price typed, and the order created
- * from it. Every failure is shown as one line of text on the screen.
+ * from it, with the shop's own vehicle it may be done on. Every failure is
+ * shown as one line of text on the screen.
  */
 export function useAppraisal() {
   const router = useRouter();
@@ -33,6 +41,10 @@ export function useAppraisal() {
   const [description, setDescription] = useState('');
   const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
+  const [vehicleSearch, setVehicleSearch] = useState('');
+  const [vehicleId, setVehicleId] = useState<string | null>(null);
+  const vehicles = useScreenRows(() => listOrderVehicles(backend), { onFocus: false });
+  const chosenVehicle = vehicles.rows?.find((vehicle) => vehicle.id === vehicleId) ?? null;
   const mounted = useMounted();
 
   const quote = quoteOf(result, fabricPrice);
@@ -73,6 +85,7 @@ export function useAppraisal() {
       clientName: client,
       description,
       quotedPrice: quote.total,
+      vehicleId,
     });
     if (!mounted()) return;
     setSaving(false);
@@ -93,6 +106,17 @@ export function useAppraisal() {
     fabricPrice,
     setFabricPrice,
     saving,
+    /** The vehicles the order may name, once read; null until then. */
+    vehicleOptions: vehicles.rows
+      ? matchingVehicles(vehicles.rows, vehicleSearch).map((vehicle) => ({
+          id: vehicle.id,
+          text: orderVehicleText(vehicle),
+        }))
+      : null,
+    vehicleSearch,
+    setVehicleSearch,
+    chosenVehicleText: chosenVehicle ? orderVehicleText(chosenVehicle) : null,
+    setVehicleId,
     analyseCameraPhoto: () => void analysePhotoFrom(takePhoto),
     analyseGalleryPhoto: () => void analysePhotoFrom(pickPhoto),
     submitOrder: () => void sendOrder(),

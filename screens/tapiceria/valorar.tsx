@@ -8,6 +8,7 @@ import { Field } from '@/components/Field';
 import { Camera, Check, Image as ImageIcon } from '@/components/icons';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
+import { VehicleChoice } from '@/components/VehicleChoice';
 import { formatEUR } from '@/lib/format';
 import {
   fabricLineLabel,
@@ -101,6 +102,15 @@ export default function ValorarScreen() {
             onChangeText={appraisal.setDescription}
             multiline
           />
+          {appraisal.vehicleOptions ? (
+            <VehicleChoice
+              search={appraisal.vehicleSearch}
+              onSearch={appraisal.setVehicleSearch}
+              options={appraisal.vehicleOptions}
+              chosen={appraisal.chosenVehicleText}
+              onChoose={appraisal.setVehicleId}
+            />
+          ) : null}
           <Button
             title="Crear presupuesto"
             icon={<Check color={colors.white} size={16} strokeWidth={1.5} />}

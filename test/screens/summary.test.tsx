@@ -30,6 +30,10 @@ function tileTexts(label: string): string[] {
     .map((node) => String(node.props.children));
 }
 
+/** The card under the header `title`: the header's box, then the card around it. */
+const cardOf = (title: string) =>
+  within(hostParent(hostParent(hostParent(screen.getByRole('header', { name: title })))));
+
 async function openSummary() {
   await openApp('/(tabs)');
   await screen.findByText('Resumen');
@@ -120,7 +124,8 @@ describe('summary screen', () => {
     expect(screen.getByText(EUR('+500,00 €'))).toHaveStyle({ color: colors.success });
 
     expect(screen.getByText('6 vehículos')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Stock S\d$/)).toHaveLength(5);
+    // Bought long ago, they are also in the "Atención" card.
+    expect(cardOf('Stock').getAllByText(/^Stock S\d$/)).toHaveLength(5);
     expect(screen.queryByText(/^Reservado/)).toBeNull();
     expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(1);
     expect(screen.getAllByText(/^10\.00\d,00.€$/).length).toBeGreaterThanOrEqual(3);
@@ -157,7 +162,8 @@ describe('summary screen', () => {
     await userEvent.press(screen.getByText('Vendido Enlace'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${sold}`));
     act(() => router.back());
-    await userEvent.press(await screen.findByText('Stock Enlace'));
+    await screen.findByText('Ver todo →');
+    await userEvent.press(cardOf('Stock').getByText('Stock Enlace'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${inStock}`));
     act(() => router.back());
     await userEvent.press(await screen.findByText('Ver todo →'));

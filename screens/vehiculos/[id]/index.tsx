@@ -12,11 +12,21 @@ import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
 import { SpecCard } from '@/components/SpecCard';
-import { photoUrl } from '@/lib/backend';
+import { backend, photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
+import {
+  listVehicleOrders,
+  orderClientText,
+  orderStatusText,
+  orderStatusVariant,
+  shownPrice,
+  type OrderListRow,
+} from '@/lib/upholstery';
+import { useScreenRows } from '@/lib/use-screen-load';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
+  costSpecs,
   daysInStockText,
   detailHeading,
   detailSpecs,
@@ -31,6 +41,10 @@ export default function VehicleDetailScreen() {
   const router = useRouter();
   const detail = useVehicleDetail(id, () => router.back());
   const { shown, photoActions } = detail;
+  const orders = useScreenRows(() => listVehicleOrders(backend, id ?? ''), {
+    onFocus: false,
+    key: id,
+  });
 
   if (detail.view.kind === 'missing') {
     return (
@@ -59,6 +73,9 @@ export default function VehicleDetailScreen() {
   }
 
   const { summary, vehicle, photos } = shown;
+  const refreshAll = async () => {
+    await Promise.all([detail.refresh(), orders.refresh()]);
+  };
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
   const sale = saleSpecs(summary);
@@ -68,7 +85,7 @@ export default function VehicleDetailScreen() {
   ) => router.push({ pathname, params: { id: summary.id } });
 
   return (
-    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: detail.refresh }}>
+    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: refreshAll }}>
       {detail.refreshError ? (
         <RefreshFailedBanner
           reason={detail.refreshError.message}
@@ -88,7 +105,7 @@ export default function VehicleDetailScreen() {
             <Badge variant={published.variant}>{published.text}</Badge>
           </View>
         </View>
-        <RefreshButton refreshing={detail.refreshing} onPress={() => void detail.refresh()} />
+        <RefreshButton refreshing={detail.refreshing} onPress={() => void refreshAll()} />
       </View>
 
       <View style={styles.actions}>
@@ -130,6 +147,10 @@ export default function VehicleDetailScreen() {
         ]}
       />
 
+      <SpecCard title="Costes" specs={costSpecs(summary)} />
+
+      <WorkshopOrdersCard orders={orders.rows} failed={orders.error !== null} />
+
       <PhotoManager
         photos={photos}
         imageUrl={photoUrl}
@@ -140,6 +161,15 @@ export default function VehicleDetailScreen() {
         onTake={() => void photoActions.take()}
         onMakeCover={(photoId) => void photoActions.makeCover(photoId)}
         onDelete={photoActions.askDelete}
+        waiting={photoActions.waiting.map((photo) => ({
+          id: photo.id,
+          fileUri: photo.fileUri,
+          sending: photoActions.sending?.id === photo.id ? photoActions.sending.progress : null,
+          refusal: photo.refusal,
+        }))}
+        onRemoveWaiting={photoActions.removeWaiting}
+        unsentNames={photoActions.unsentNames}
+        onRetryUnsent={photoActions.retryUnsent}
       />
 
       <SpecCard title="Datos" specs={detailSpecs(summary, vehicle)} />
@@ -191,6 +221,40 @@ export default function VehicleDetailScreen() {
   );
 }
 
+/** The workshop's orders on this vehicle; nothing while there are none. */
+function WorkshopOrdersCard({
+  orders,
+  failed,
+}: {
+  orders: OrderListRow[] | null;
+  failed: boolean;
+}) {
+  if (!failed && (!orders || orders.length === 0)) return null;
+  return (
+    <Card>
+      <CardHeader title="Trabajos de tapicería" />
+      <CardBody style={styles.orderList}>
+        {failed && !orders ? (
+          <Text style={styles.muted}>
+            No se han podido cargar los trabajos de tapicería. Desliza hacia abajo para reintentar.
+          </Text>
+        ) : null}
+        {(orders ?? []).map((order) => (
+          <View key={order.id} style={styles.orderRow}>
+            <View style={styles.heading}>
+              <Text style={styles.body}>{orderClientText(order.client_name)}</Text>
+              <Badge variant={orderStatusVariant(order.status)}>
+                {orderStatusText(order.status)}
+              </Badge>
+            </View>
+            <Text style={styles.orderPrice}>{shownPrice(order)}</Text>
+          </View>
+        ))}
+      </CardBody>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
@@ -203,4 +267,7 @@ const styles = StyleSheet.create({
   saleActions: { gap: spacing.sm },
   body: { fontSize: typography.base, color: colors.text, lineHeight: 20 },
   danger: { borderColor: colors.dangerBorder },
+  orderList: { gap: spacing.lg },
+  orderRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  orderPrice: { fontSize: typography.base, fontWeight: '700', color: colors.ink },
 });
