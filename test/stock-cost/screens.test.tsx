@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert } from 'react-native';
 
 import { readBusinessSettings, saveBusinessSettings } from '@/lib/business-settings';
+import { STOCK_SEARCH_DELAY_MS } from '@/lib/stock-search';
 import { NO_HOLDING_COST, resetData } from '@/test/backend';
 import { hostParent } from '@/test/queries';
 import { waitForReply } from '@/test/real-wait';
@@ -163,8 +164,12 @@ describe('stock list order and filters', () => {
       await seedVehicle(staff, { brand, model, purchase_date: madridDaysAgo(days) });
     }
     await openApp('/stock');
+    // Only this test's vehicles, whatever else the database holds.
+    const field = await waitForReply(() => screen.getByLabelText('Buscar en el stock'));
+    fireEvent.changeText(field, brand);
+    act(() => jest.advanceTimersByTime(STOCK_SEARCH_DELAY_MS));
     const shownModels = () =>
-      screen.getAllByText(new RegExp(`^${brand} `)).map((node) => node.props.children);
+      screen.queryAllByText(new RegExp(`^${brand} `)).map((node) => node.props.children);
     await waitForReply(() => expect(shownModels()).toHaveLength(3));
     expect(shownModels()).toEqual([`${brand} Vieja`, `${brand} Media`, `${brand} Nueva`]);
 
@@ -173,9 +178,9 @@ describe('stock list order and filters', () => {
     await waitForReply(() => expect(shownModels()).toEqual([`${brand} Nueva`]));
 
     fireEvent(screen.getByLabelText('Antigüedad'), 'onValueChange', 'mas_de_180');
-    fireEvent(screen.getByLabelText('Tipo'), 'onValueChange', 'caravana');
+    fireEvent.press(screen.getByRole('radio', { name: 'Autocaravana' }));
     await waitForReply(() =>
-      expect(screen.getByText('Ningún vehículo coincide')).toBeOnTheScreen(),
+      expect(screen.getByText('Ningún vehículo coincide con la búsqueda.')).toBeOnTheScreen(),
     );
   });
 });
