@@ -12,16 +12,9 @@ import {
 import { backend } from './backend';
 import { plainNumber, quoteOf } from './quote';
 import type { AppraisalResult } from './site-api';
-import {
-  createOrder,
-  listOrderVehicles,
-  matchingVehicles,
-  ORDER_NOT_CREATED_MESSAGE,
-  orderVehicleText,
-} from './upholstery';
+import { createOrder, ORDER_NOT_CREATED_MESSAGE } from './upholstery';
 import { useBusyFlag } from './use-busy-flag';
 import { useMounted } from './use-mounted';
-import { useScreenRows } from './use-screen-load';
 
 const INITIAL_FABRIC_PRICE = '28';
 
@@ -41,10 +34,9 @@ export function useAppraisal() {
   const [description, setDescription] = useState('');
   const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
-  const [vehicleSearch, setVehicleSearch] = useState('');
   const [vehicleId, setVehicleId] = useState<string | null>(null);
-  const vehicles = useScreenRows(() => listOrderVehicles(backend), { onFocus: false });
-  const chosenVehicle = vehicles.rows?.find((vehicle) => vehicle.id === vehicleId) ?? null;
+  // The vehicles are read only once asked for: most orders are for clients.
+  const [choosingVehicle, setChoosingVehicle] = useState(false);
   const mounted = useMounted();
 
   const quote = quoteOf(result, fabricPrice);
@@ -106,17 +98,10 @@ export function useAppraisal() {
     fabricPrice,
     setFabricPrice,
     saving,
-    /** The vehicles the order may name, once read; null until then. */
-    vehicleOptions: vehicles.rows
-      ? matchingVehicles(vehicles.rows, vehicleSearch).map((vehicle) => ({
-          id: vehicle.id,
-          text: orderVehicleText(vehicle),
-        }))
-      : null,
-    vehicleSearch,
-    setVehicleSearch,
-    chosenVehicleText: chosenVehicle ? orderVehicleText(chosenVehicle) : null,
+    vehicleId,
     setVehicleId,
+    choosingVehicle,
+    chooseVehicle: () => setChoosingVehicle(true),
     analyseCameraPhoto: () => void analysePhotoFrom(takePhoto),
     analyseGalleryPhoto: () => void analysePhotoFrom(pickPhoto),
     submitOrder: () => void sendOrder(),

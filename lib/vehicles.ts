@@ -4,6 +4,7 @@
 
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
+import { listVehicleOrders, type OrderListRow } from './upholstery';
 import {
   pageOf,
   readAllRows,
@@ -149,6 +150,8 @@ export type FoundVehicleDetail = {
   summary: VehicleSummary;
   vehicle: DetailVehicle;
   photos: DetailPhoto[];
+  /** The workshop's orders on the vehicle, newest first; null when they could not be read. */
+  orders: OrderListRow[] | null;
 };
 
 /**
@@ -159,14 +162,16 @@ export type VehicleDetail =
   FoundVehicleDetail | { state: 'missing' } | { state: 'failed'; error: QueryError };
 
 /**
- * The detail's three reads, sent together. The vehicle is found when both its
+ * The detail's four reads, sent together. The vehicle is found when both its
  * summary and its own row came back, and missing only when both reads
- * answered without a row for it; a failed photo read gives no photos.
+ * answered without a row for it; a failed photo read gives no photos, a
+ * failed read of its workshop orders gives null orders.
  */
 export function detailFromReads(
   summary: QueryResult<VehicleSummary>,
   vehicle: QueryResult<DetailVehicle>,
   photos: QueryResult<DetailPhoto[]>,
+  orders: QueryResult<OrderListRow[]>,
 ): VehicleDetail {
   const error = summary.error ?? vehicle.error;
   if (error) return { state: 'failed', error };
@@ -176,11 +181,12 @@ export function detailFromReads(
     summary: summary.data,
     vehicle: vehicle.data,
     photos: photos.data ?? [],
+    orders: orders.error ? null : (orders.data ?? []),
   };
 }
 
 export async function loadVehicleDetail(client: BackendClient, id: Id): Promise<VehicleDetail> {
-  const [summary, vehicle, photos] = await Promise.all([
+  const [summary, vehicle, photos, orders] = await Promise.all([
     settle(() =>
       client.from('vehicle_summary').select('*').eq('id', id).maybeSingle<VehicleSummary>(),
     ),
@@ -199,8 +205,9 @@ export async function loadVehicleDetail(client: BackendClient, id: Id): Promise<
         .order('sort_order', { ascending: true })
         .returns<DetailPhoto[]>(),
     ),
+    listVehicleOrders(client, id),
   ]);
-  return detailFromReads(summary, vehicle, photos);
+  return detailFromReads(summary, vehicle, photos, orders);
 }
 
 export function setPublished(

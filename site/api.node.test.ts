@@ -224,11 +224,11 @@ describe('ask: what the stock is costing', () => {
     expect(await answer('¿Qué coches me están costando más?')).toMatch(/en Ajustes/);
   });
 
-  it("reads with the caller's own rights", async () => {
+  it("reads with the caller's own rights: someone signed in who is not staff learns nothing", async () => {
     const outsider = await stack.createOutsider();
     const token = await stack.tokenFor(outsider.email, outsider.password);
     const { body } = await ask('¿Qué coches me están costando más?', [], token);
-    expect(body).toEqual({ ok: true, answer: 'No hay vehículos en stock.' });
+    expect(body).toEqual({ ok: false, error: 'Tu usuario no tiene acceso a la gestión.' });
   });
 });
 

@@ -282,7 +282,7 @@ describe('vehicle detail', () => {
     expect(screen.getByText('Zona peligrosa')).toBeOnTheScreen();
   });
 
-  it('the three reads go out together, and the screen waits for all of them', async () => {
+  it('the four reads go out together, and the screen waits for all of them', async () => {
     const client = await staffClient();
     const id = await seedVehicle(client);
     const photosRead = holdNext('GET', '/rest/v1/vehicle_photos');
@@ -294,10 +294,15 @@ describe('vehicle detail', () => {
     expect(
       reads
         .map((request) => request.path)
-        .slice(-3)
+        .slice(-4)
         .sort(),
-    ).toEqual(['/rest/v1/vehicle_photos', '/rest/v1/vehicle_summary', '/rest/v1/vehicles']);
-    // Round trips of its own give the other two reads time to be answered.
+    ).toEqual([
+      '/rest/v1/tapiceria_orders',
+      '/rest/v1/vehicle_photos',
+      '/rest/v1/vehicle_summary',
+      '/rest/v1/vehicles',
+    ]);
+    // Round trips of its own give the other three reads time to be answered.
     for (let i = 0; i < 3; i += 1) await client.from('vehicles').select('id').eq('id', id);
     expect(screen.queryByText('Zona peligrosa')).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();

@@ -12,18 +12,16 @@ import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
 import { SpecCard } from '@/components/SpecCard';
-import { backend, photoUrl } from '@/lib/backend';
+import { photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
 import {
-  listVehicleOrders,
   orderClientText,
   orderStatusText,
   orderStatusVariant,
   shownPrice,
   type OrderListRow,
 } from '@/lib/upholstery';
-import { useScreenRows } from '@/lib/use-screen-load';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
   costSpecs,
@@ -41,10 +39,6 @@ export default function VehicleDetailScreen() {
   const router = useRouter();
   const detail = useVehicleDetail(id, () => router.back());
   const { shown, photoActions } = detail;
-  const orders = useScreenRows(() => listVehicleOrders(backend, id ?? ''), {
-    onFocus: false,
-    key: id,
-  });
 
   if (detail.view.kind === 'missing') {
     return (
@@ -72,10 +66,7 @@ export default function VehicleDetailScreen() {
     return <LoadingScreen color={colors.brand} />;
   }
 
-  const { summary, vehicle, photos } = shown;
-  const refreshAll = async () => {
-    await Promise.all([detail.refresh(), orders.refresh()]);
-  };
+  const { summary, vehicle, photos, orders } = shown;
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
   const sale = saleSpecs(summary);
@@ -85,7 +76,7 @@ export default function VehicleDetailScreen() {
   ) => router.push({ pathname, params: { id: summary.id } });
 
   return (
-    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: refreshAll }}>
+    <Screen refreshControl={{ refreshing: detail.refreshing, onRefresh: detail.refresh }}>
       {detail.refreshError ? (
         <RefreshFailedBanner
           reason={detail.refreshError.message}
@@ -105,7 +96,7 @@ export default function VehicleDetailScreen() {
             <Badge variant={published.variant}>{published.text}</Badge>
           </View>
         </View>
-        <RefreshButton refreshing={detail.refreshing} onPress={() => void refreshAll()} />
+        <RefreshButton refreshing={detail.refreshing} onPress={() => void detail.refresh()} />
       </View>
 
       <View style={styles.actions}>
@@ -149,7 +140,7 @@ export default function VehicleDetailScreen() {
 
       <SpecCard title="Costes" specs={costSpecs(summary)} />
 
-      <WorkshopOrdersCard orders={orders.rows} failed={orders.error !== null} />
+      <WorkshopOrdersCard orders={orders} />
 
       <PhotoManager
         photos={photos}
@@ -221,35 +212,30 @@ export default function VehicleDetailScreen() {
   );
 }
 
-/** The workshop's orders on this vehicle; nothing while there are none. */
-function WorkshopOrdersCard({
-  orders,
-  failed,
-}: {
-  orders: OrderListRow[] | null;
-  failed: boolean;
-}) {
-  if (!failed && (!orders || orders.length === 0)) return null;
+/** The workshop's orders on this vehicle (null when they could not be read); nothing while there are none. */
+function WorkshopOrdersCard({ orders }: { orders: OrderListRow[] | null }) {
+  if (orders !== null && orders.length === 0) return null;
   return (
     <Card>
       <CardHeader title="Trabajos de tapicería" />
       <CardBody style={styles.orderList}>
-        {failed && !orders ? (
+        {orders === null ? (
           <Text style={styles.muted}>
             No se han podido cargar los trabajos de tapicería. Desliza hacia abajo para reintentar.
           </Text>
-        ) : null}
-        {(orders ?? []).map((order) => (
-          <View key={order.id} style={styles.orderRow}>
-            <View style={styles.heading}>
-              <Text style={styles.body}>{orderClientText(order.client_name)}</Text>
-              <Badge variant={orderStatusVariant(order.status)}>
-                {orderStatusText(order.status)}
-              </Badge>
+        ) : (
+          orders.map((order) => (
+            <View key={order.id} style={styles.orderRow}>
+              <View style={styles.heading}>
+                <Text style={styles.body}>{orderClientText(order.client_name)}</Text>
+                <Badge variant={orderStatusVariant(order.status)}>
+                  {orderStatusText(order.status)}
+                </Badge>
+              </View>
+              <Text style={styles.orderPrice}>{shownPrice(order)}</Text>
             </View>
-            <Text style={styles.orderPrice}>{shownPrice(order)}</Text>
-          </View>
-        ))}
+          ))
+        )}
       </CardBody>
     </Card>
   );
