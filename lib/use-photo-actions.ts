@@ -31,6 +31,10 @@ export const queuedNotice = (count: number) =>
 export const UNSENT_NOTICE =
   'Sin conexión: estas fotos no se han subido. Se mantienen elegidas para reintentarlo.';
 
+function sameQueuedPhotos(a: readonly QueuedPhoto[], b: readonly QueuedPhoto[]): boolean {
+  return a.length === b.length && a.every((photo, index) => photo.id === b[index].id);
+}
+
 /**
  * The photo card's actions and its one busy flag. The flag holds back only the
  * two add buttons; cover and delete runs may go on alongside an upload. After
@@ -48,6 +52,7 @@ export function usePhotoActions(vehicleId: Id, onChange: () => void) {
   const [progress, setProgress] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [waiting, setWaiting] = useState<QueuedPhoto[]>([]);
+  const waitingRef = useRef<QueuedPhoto[]>(waiting);
   const [sending, setSending] = useState<{ id: string; progress: string } | null>(null);
   const [unsent, setUnsent] = useState<PickedImage[]>([]);
   const onChangeRef = useRef(onChange);
@@ -57,16 +62,24 @@ export function usePhotoActions(vehicleId: Id, onChange: () => void) {
 
   const readWaiting = useCallback(async () => {
     const queue = await readPhotoQueue();
-    if (mounted()) setWaiting(queue.filter((photo) => photo.vehicleId === vehicleId));
+    if (!mounted()) return;
+    const mine = queue.filter((photo) => photo.vehicleId === vehicleId);
+    // A check that finds the same photos sets nothing, so it does not render
+    // the screen again.
+    if (sameQueuedPhotos(waitingRef.current, mine)) return;
+    waitingRef.current = mine;
+    setWaiting(mine);
   }, [mounted, vehicleId]);
 
   const sendWaiting = useCallback(async () => {
     if (!canQueuePhotos) return;
+    let progressShown = false;
     const run = await sendQueuedPhotos(backend, (id, current, total) => {
+      progressShown = true;
       if (mounted()) setSending({ id, progress: `${current}/${total}` });
     });
     if (!mounted()) return;
-    setSending(null);
+    if (progressShown) setSending(null);
     await readWaiting();
     if (run.sent > 0) onChangeRef.current();
   }, [mounted, readWaiting]);
