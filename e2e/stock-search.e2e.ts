@@ -152,7 +152,9 @@ describe('stock search', () => {
 
       await page.getByRole('button', { name: 'Ver todo el stock' }).click();
       assert.equal(await field(page).inputValue(), '');
-      await page.getByText(/^\d+ vehículos disponibles$/).waitFor();
+      // The empty list's "0 vehículos disponibles" is there until the read answers.
+      await page.locator('[data-testid^="stock-card-"]').first().waitFor();
+      await page.getByText(/^[1-9]\d* vehículos disponibles$/).waitFor();
       assert.ok((await cardTitles(page)).length > 0);
       assert.deepEqual(errors, []);
       await page.close();
