@@ -42,6 +42,7 @@ const READABLE = [
   'vehicle_photos',
   'tapiceria_orders',
   'staff',
+  'business_settings',
 ];
 
 function newRows(): Record<string, Record<string, unknown>> {

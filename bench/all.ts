@@ -12,6 +12,7 @@ const BENCHMARKS = [
   'lists.ts',
   'ledgers.ts',
   'stock-list.ts',
+  'stock-holding-cost.ts',
   'startup.ts',
   'taxes.ts',
 ];

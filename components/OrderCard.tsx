@@ -1,7 +1,9 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
+import type { BadgeVariant } from '@/lib/badge-variant';
 import { colors, spacing, typography } from '@/lib/theme';
 
 export type OrderCardProps = {
@@ -11,27 +13,43 @@ export type OrderCardProps = {
   description: string;
   date: string;
   price: string;
+  statusVariant?: BadgeVariant;
+  /** The shop's vehicle the job was done on; left out when none. */
+  vehicle?: string | null;
+  /** The order's actions, under its figures. */
+  children?: ReactNode;
 };
 
 /** One upholstery order in the list; it leads nowhere. */
-export function OrderCard({ client, status, description, date, price }: OrderCardProps) {
+export function OrderCard({
+  client,
+  status,
+  description,
+  date,
+  price,
+  statusVariant = 'neutral',
+  vehicle,
+  children,
+}: OrderCardProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.client}>
           {client}
         </Text>
-        <Badge variant="neutral">{status}</Badge>
+        <Badge variant={statusVariant}>{status}</Badge>
       </View>
       {description ? (
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.description}>
           {description}
         </Text>
       ) : null}
+      {vehicle ? <Text style={styles.vehicle}>{`Vehículo: ${vehicle}`}</Text> : null}
       <View style={styles.row}>
         <Text style={styles.date}>{date}</Text>
         <Text style={styles.price}>{price}</Text>
       </View>
+      {children}
     </Card>
   );
 }
@@ -46,6 +64,7 @@ const styles = StyleSheet.create({
   },
   client: { flex: 1, fontSize: typography.md, fontWeight: '600', color: colors.ink },
   description: { fontSize: typography.sm, color: colors.textMuted },
+  vehicle: { fontSize: typography.sm, fontWeight: '600', color: colors.ink },
   date: { fontSize: typography.sm, color: colors.textMuted },
   price: { fontSize: typography.md, fontWeight: '700', color: colors.ink },
 });

@@ -85,4 +85,52 @@ describe('PhotoManager', () => {
     expect(screen.queryByText(/límite es 8/) !== null).toBe(shown);
     expect(screen.getByText('Aún no hay fotos.')).toBeOnTheScreen();
   });
+
+  describe('photos waiting for the network', () => {
+    const waiting = [
+      { id: 'w1', fileUri: 'file:///doc/photo-queue/w1.jpg', sending: '1/2' },
+      { id: 'w2', fileUri: 'file:///doc/photo-queue/w2.jpg', sending: null },
+      {
+        id: 'w3',
+        fileUri: 'file:///doc/photo-queue/w3.jpg',
+        sending: null,
+        refusal: 'Ese vehículo ya no existe.',
+      },
+    ];
+
+    it.each([
+      ['w1', 'Subiendo 1/2'],
+      ['w2', 'En espera'],
+      ['w3', 'No admitida'],
+    ])('shows %s from its copy on the phone as "%s"', (id, text) => {
+      renderCard({ photos: [], waiting });
+      const tile = within(screen.getByTestId(`waiting-${id}`));
+      expect(tile.getByText(text)).toBeOnTheScreen();
+      expect(tile.getByLabelText('Foto en espera').props.source).toEqual([
+        expect.objectContaining({ uri: `file:///doc/photo-queue/${id}.jpg` }),
+      ]);
+      expect(screen.queryByText('Aún no hay fotos.')).toBeNull();
+    });
+
+    it('says why a refused photo waits, and removes the one pressed', () => {
+      const onRemoveWaiting = jest.fn();
+      renderCard({ waiting, onRemoveWaiting });
+      expect(screen.getByText('Ese vehículo ya no existe.')).toBeOnTheScreen();
+      fireEvent.press(
+        within(screen.getByTestId('waiting-w2')).getByRole('button', {
+          name: 'Quitar foto en espera',
+        }),
+      );
+      expect(onRemoveWaiting).toHaveBeenCalledWith('w2');
+    });
+
+    it('names each photo that did not go up and retries them', () => {
+      const onRetryUnsent = jest.fn();
+      renderCard({ unsentNames: ['uno.jpg', 'dos.jpg'], onRetryUnsent });
+      expect(screen.getByText('No se ha subido: uno.jpg')).toBeOnTheScreen();
+      expect(screen.getByText('No se ha subido: dos.jpg')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar subida' }));
+      expect(onRetryUnsent).toHaveBeenCalledTimes(1);
+    });
+  });
 });

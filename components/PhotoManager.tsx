@@ -4,10 +4,20 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
-import { Camera, Image as ImageIcon, Star, Trash2 } from '@/components/icons';
+import { Camera, Clock, Image as ImageIcon, RefreshCw, Star, Trash2, X } from '@/components/icons';
 import { colors, spacing, typography } from '@/lib/theme';
 
 export type PhotoTile = { id: string; storage_path: string; is_cover: boolean };
+
+/** A photo waiting on the device for the network: its kept copy and where it stands. */
+export type WaitingPhotoTile = {
+  id: string;
+  fileUri: string;
+  /** "1/3" while it goes up; null while it waits. */
+  sending: string | null;
+  /** What the backend answered when it refused the photo. */
+  refusal?: string | null;
+};
 
 export type PhotoManagerProps = {
   photos: readonly PhotoTile[];
@@ -22,6 +32,11 @@ export type PhotoManagerProps = {
   onTake: () => void;
   onMakeCover: (photoId: string) => void;
   onDelete: (photoId: string) => void;
+  waiting?: readonly WaitingPhotoTile[];
+  onRemoveWaiting?: (photoId: string) => void;
+  /** The names of picked photos that did not go up (web build), kept for `onRetryUnsent`. */
+  unsentNames?: readonly string[];
+  onRetryUnsent?: () => void;
 };
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
@@ -36,6 +51,10 @@ export function PhotoManager({
   onTake,
   onMakeCover,
   onDelete,
+  waiting = [],
+  onRemoveWaiting,
+  unsentNames = [],
+  onRetryUnsent,
 }: PhotoManagerProps) {
   return (
     <Card>
@@ -71,7 +90,68 @@ export function PhotoManager({
           </View>
         ) : null}
         {notice ? <Text style={styles.notice}>{notice}</Text> : null}
-        {photos.length === 0 ? (
+        {unsentNames.length > 0 ? (
+          <View style={styles.unsent}>
+            {unsentNames.map((name, index) => (
+              <Text key={`${index}-${name}`} style={styles.unsentLine}>
+                {`No se ha subido: ${name}`}
+              </Text>
+            ))}
+            <Button
+              title="Reintentar subida"
+              variant="outline"
+              size="sm"
+              loading={busy}
+              onPress={onRetryUnsent}
+              icon={<RefreshCw color={colors.ink} {...ICON} />}
+            />
+          </View>
+        ) : null}
+        {waiting.length > 0 ? (
+          <View style={styles.grid}>
+            {waiting.map((photo) => (
+              <View key={photo.id} style={styles.cell} testID={`waiting-${photo.id}`}>
+                <View style={styles.tile}>
+                  <Image
+                    source={{ uri: photo.fileUri }}
+                    contentFit="cover"
+                    style={[StyleSheet.absoluteFill, styles.faded]}
+                    accessibilityLabel="Foto en espera"
+                  />
+                  <View style={styles.cover}>
+                    <View style={styles.waitingBadge}>
+                      {photo.sending ? (
+                        <ActivityIndicator size="small" color={colors.ink} />
+                      ) : (
+                        <Clock color={colors.ink} {...ICON} />
+                      )}
+                      <Text style={styles.waitingText}>
+                        {photo.refusal
+                          ? 'No admitida'
+                          : photo.sending
+                            ? `Subiendo ${photo.sending}`
+                            : 'En espera'}
+                      </Text>
+                    </View>
+                  </View>
+                  <View style={styles.tools}>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Quitar foto en espera"
+                      hitSlop={7}
+                      onPress={() => onRemoveWaiting?.(photo.id)}
+                      style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
+                    >
+                      <X color={colors.ink} {...ICON} />
+                    </Pressable>
+                  </View>
+                </View>
+                {photo.refusal ? <Text style={styles.refusal}>{photo.refusal}</Text> : null}
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {photos.length === 0 && waiting.length === 0 ? (
           <Text style={styles.empty}>Aún no hay fotos.</Text>
         ) : (
           <View style={styles.grid}>
@@ -151,5 +231,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   danger: { backgroundColor: colors.danger },
+  faded: { opacity: 0.6 },
+  waitingBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 4,
+  },
+  waitingText: { fontSize: typography.xs, fontWeight: '600', color: colors.ink },
+  refusal: { fontSize: typography.xs, color: colors.danger, marginTop: spacing.xs },
+  unsent: { gap: spacing.xs },
+  unsentLine: { fontSize: typography.sm, color: colors.danger },
   pressed: { opacity: 0.85 },
 });

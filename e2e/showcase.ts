@@ -331,6 +331,7 @@ export const SIGNED_IN_SCREENS: readonly ShowcaseScreen[] = [
   { name: 'valorar', path: () => '/tapiceria/valorar', ready: 'Galería' },
   { name: 'vantu', path: () => '/vantu', ready: 'Tu asistente por voz' },
   { name: 'trimestre', path: () => '/trimestre', ready: 'Exportar para la gestoría' },
+  { name: 'ajustes', path: () => '/ajustes', ready: 'Guardar ajustes' },
   { name: 'no-encontrada', path: () => '/no-existe', ready: 'Página no encontrada' },
 ];
 

@@ -11,6 +11,27 @@ export type Database = {
   };
   public: {
     Tables: {
+      business_settings: {
+        Row: {
+          annual_financing_rate: number;
+          daily_fixed_cost: number;
+          id: boolean;
+          updated_at: string;
+        };
+        Insert: {
+          annual_financing_rate?: number;
+          daily_fixed_cost?: number;
+          id?: boolean;
+          updated_at?: string;
+        };
+        Update: {
+          annual_financing_rate?: number;
+          daily_fixed_cost?: number;
+          id?: boolean;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       expenses: {
         Row: {
           amount: number;
@@ -176,6 +197,7 @@ export type Database = {
           quoted_price: number | null;
           source: string;
           status: string;
+          vehicle_id: string | null;
         };
         Insert: {
           client_name?: string | null;
@@ -187,6 +209,7 @@ export type Database = {
           quoted_price?: number | null;
           source: string;
           status?: string;
+          vehicle_id?: string | null;
         };
         Update: {
           client_name?: string | null;
@@ -198,8 +221,17 @@ export type Database = {
           quoted_price?: number | null;
           source?: string;
           status?: string;
+          vehicle_id?: string | null;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: 'tapiceria_orders_vehicle_id_fkey';
+            columns: ['vehicle_id'];
+            isOneToOne: false;
+            referencedRelation: 'vehicles';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       vehicle_photos: {
         Row: {
@@ -318,6 +350,7 @@ export type Database = {
           transport_cost: number | null;
           vat_paid: number | null;
           vehicle_id: string | null;
+          workshop_cost: number | null;
         };
         Relationships: [
           {
@@ -392,13 +425,16 @@ export type Database = {
         Row: {
           brand: string | null;
           created_at: string | null;
+          daily_holding_cost: number | null;
           days_in_stock: number | null;
           gross_margin: number | null;
+          holding_cost: number | null;
           id: string | null;
           internal_code: string | null;
           is_published: boolean | null;
           license_plate: string | null;
           list_price: number | null;
+          margin_at_list_price: number | null;
           margin_pct: number | null;
           margin_vat: number | null;
           model: string | null;
@@ -411,6 +447,7 @@ export type Database = {
           total_cost: number | null;
           vat_scheme: string | null;
           vehicle_type: string | null;
+          workshop_cost: number | null;
           year: number | null;
         };
         Relationships: [];

@@ -20,6 +20,7 @@ const ROUTE_TITLES: Record<string, string> = {
   'tapiceria/valorar': 'Valorar por foto',
   vantu: 'Vantu',
   trimestre: 'IVA del trimestre',
+  ajustes: 'Ajustes',
 };
 
 /**

@@ -119,6 +119,11 @@ export const CONSTRAINT_MESSAGES: Readonly<Record<string, string>> = {
   tapiceria_orders_pkey: DUPLICATE_RECORD_MESSAGE,
   tapiceria_orders_status_check: 'El estado del pedido no es válido. Recarga la lista.',
   tapiceria_orders_prices_check: 'El precio del presupuesto no puede ser negativo.',
+  // Business settings
+  business_settings_pkey: 'Los ajustes del negocio ya existen. Recarga la pantalla.',
+  business_settings_single_row: 'Los ajustes del negocio ya existen. Recarga la pantalla.',
+  business_settings_rate_check: 'El interés anual debe estar entre 0 y 100 %.',
+  business_settings_daily_cost_check: 'El coste fijo por día no puede ser negativo.',
   // Staff list (kept by the administrators, not by the app)
   staff_pkey: 'Esa persona ya está en el personal.',
   staff_user_id_fkey: 'Ese usuario no existe.',
@@ -158,6 +163,10 @@ export const REQUIRED_MESSAGES: Readonly<Record<string, string>> = {
   'sales.sale_price': 'Escribe el precio de venta.',
   'sales.vat_collected': 'Escribe el IVA repercutido (0 si no hay).',
   'sales.created_at': GENERAL_MESSAGE,
+  'business_settings.id': GENERAL_MESSAGE,
+  'business_settings.annual_financing_rate': 'Escribe el interés anual (0 si no hay).',
+  'business_settings.daily_fixed_cost': 'Escribe el coste fijo por día (0 si no hay).',
+  'business_settings.updated_at': GENERAL_MESSAGE,
   'expenses.id': GENERAL_MESSAGE,
   'expenses.expense_date': 'Escribe la fecha.',
   'expenses.category': 'Elige una categoría.',
@@ -412,6 +421,14 @@ export function describeFailure(failure: unknown, status?: number | null): AppEr
 }
 
 /** A failure of our own making, with its sentence and no raw text. */
+/**
+ * The backend did not answer, or answered that it is in trouble: the same
+ * request may go through later, unlike a refusal.
+ */
+export function backendUnreachable(error: AppError): boolean {
+  return [OFFLINE_MESSAGE, TIMEOUT_MESSAGE, SERVER_TROUBLE_MESSAGE].includes(error.message);
+}
+
 export function plainFailure(message: string): AppError {
   return { message, detail: null, code: null, status: null };
 }

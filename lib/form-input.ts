@@ -126,3 +126,12 @@ export function amountPreview(text: string): { text: string; tone: 'muted' | 'da
   if (Number.isNaN(value)) return { text: 'No es un importe válido', tone: 'danger' };
   return { text: `Se guardará: ${formatEUR(value)}`, tone: 'muted' };
 }
+
+/** The line under a percentage field: the rate that will be stored, or that it will not be. */
+export function percentPreview(text: string): { text: string; tone: 'muted' | 'danger' } | null {
+  const value = readTypedNumber(text);
+  if (value === null) return null;
+  if (Number.isNaN(value)) return { text: 'No es un porcentaje válido', tone: 'danger' };
+  const shown = String(Math.round(value * 100) / 100).replace('.', ',');
+  return { text: `Se guardará: ${shown} % al año`, tone: 'muted' };
+}

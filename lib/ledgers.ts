@@ -14,7 +14,14 @@ import {
   type RowsPage,
 } from './query';
 import type { PurchaseWithTotal, VehicleSummary } from './records';
-import { salesDescription, type SalesTotals, type SummaryFigures } from './summary';
+import {
+  attentionItems,
+  salesDescription,
+  type AttentionItem,
+  type SalesTotals,
+  type SummaryFigures,
+} from './summary';
+import { RED_AFTER_DAYS } from './vehicle-display';
 
 export const PURCHASE_COLUMNS = '*, vehicles!inner(internal_code, brand, model)';
 
@@ -93,9 +100,31 @@ export function readFirstInStock(client: BackendClient): Promise<QueryResult<Veh
   );
 }
 
+/**
+ * The vehicles in stock that need a look, the longest in stock first: past
+ * the red badge's days, or with an asking price that no longer covers their
+ * cost and what they have cost so far. All of them, however many.
+ */
+export async function readAttention(client: BackendClient): Promise<QueryResult<AttentionItem[]>> {
+  const result = await readAllRows<VehicleSummary>(
+    (page) => {
+      const query = client
+        .from('vehicle_summary')
+        .select('*')
+        .eq('status', 'en_stock')
+        .or(`days_in_stock.gt.${RED_AFTER_DAYS},margin_at_list_price.lt.0`);
+      return page ? pageOf(query, page) : query.order('id', { ascending: true });
+    },
+    [{ column: 'id', ascending: true }],
+  );
+  if (result.error || !result.data) return { data: null, error: result.error };
+  return { data: attentionItems(result.data), error: null };
+}
+
 export type Summary = SummaryFigures & {
   latest: VehicleSummary[];
   firstInStock: VehicleSummary[];
+  attention: AttentionItem[];
 };
 
 /** Everything the summary shows: its figures and the rows of its two cards, read side by side. */
@@ -107,6 +136,7 @@ export function readSummary(
     figures: readSummaryFigures(client, now),
     latest: readLatestSales(client),
     firstInStock: readFirstInStock(client),
+    attention: readAttention(client),
   }).then(({ data, error }) =>
     data && data.figures
       ? {
@@ -114,6 +144,7 @@ export function readSummary(
             ...data.figures,
             latest: data.latest ?? [],
             firstInStock: data.firstInStock ?? [],
+            attention: data.attention ?? [],
           },
           error: null,
         }

@@ -8,9 +8,10 @@ import * as Crypto from 'expo-crypto';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PHOTO_BUCKET, type BackendClient } from './backend';
-import { describeFailure, plainFailure } from './errors';
+import { backendUnreachable, describeFailure, plainFailure } from './errors';
 import { readImageBytes } from './photo-bytes';
 import { launchPhotoLibrary, type LibraryPick } from './photo-picker';
+import { canQueuePhotos, queuePhotos } from './photo-queue';
 import { detectPhotoType, notAnImageMessage, type PhotoType } from './photo-type';
 import { settle, type QueryError } from './query';
 import type { Id } from './records';
@@ -24,7 +25,16 @@ export type PickedImage = {
   file?: Blob | null;
 };
 
-export type PhotoResult = { error: QueryError | null };
+export type PhotoResult = {
+  error: QueryError | null;
+  /** How many photos of the selection wait in the queue for the network (on the phone). */
+  queued?: number;
+  /**
+   * The photos of the selection that did not go up because the backend did not
+   * answer, where they cannot be queued (the web build): kept for a retry.
+   */
+  unsent?: PickedImage[];
+};
 
 /** Called before each image of a selection goes up: image 2 of 8 is (2, 8). */
 export type UploadProgress = (current: number, total: number) => void;
@@ -193,6 +203,11 @@ export async function uploadAndRegister(
   return storeAndRegister(client, vehicleId, read.checked[0]);
 }
 
+/**
+ * Stores the images one after another. When the backend stops answering, the
+ * image that failed and those after it are queued to go up later (on the
+ * phone) or handed back as unsent (in the browser); a refusal ends the run.
+ */
 async function uploadAll(
   client: BackendClient,
   vehicleId: Id,
@@ -204,9 +219,32 @@ async function uploadAll(
   for (const [index, image] of read.checked.entries()) {
     onProgress?.(index + 1, images.length);
     const result = await storeAndRegister(client, vehicleId, image);
-    if (result.error) return result;
+    if (!result.error) continue;
+    if (!backendUnreachable(result.error)) return result;
+    const rest = read.checked.slice(index);
+    if (!canQueuePhotos) return { error: result.error, unsent: rest.map((item) => item.image) };
+    const queued = await queuePhotos(
+      vehicleId,
+      rest.map((item) => ({
+        id: cryptoRandom(),
+        bytes: item.bytes,
+        contentType: item.type.contentType,
+        extension: photoExtension(item.image, item.type),
+      })),
+    );
+    return queued.error ? { error: queued.error } : { error: null, queued: queued.queued };
   }
   return DONE;
+}
+
+/** Sends again the photos a failed upload handed back. */
+export function retryPhotoUpload(
+  client: BackendClient,
+  vehicleId: Id,
+  images: readonly PickedImage[],
+  onProgress?: UploadProgress,
+): Promise<PhotoResult> {
+  return uploadAll(client, vehicleId, images, onProgress);
 }
 
 /**

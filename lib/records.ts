@@ -84,7 +84,16 @@ type SummaryVehicleColumn =
 
 export type VehicleSummary = WithMoney<
   Omit<PassedThrough<Tables<'vehicle_summary'>, Vehicle, SummaryVehicleColumn>, 'search_text'>,
-  'total_cost' | 'sale_price' | 'gross_margin' | 'margin_pct' | 'margin_vat' | 'net_profit'
+  | 'total_cost'
+  | 'sale_price'
+  | 'gross_margin'
+  | 'margin_pct'
+  | 'margin_vat'
+  | 'net_profit'
+  | 'daily_holding_cost'
+  | 'holding_cost'
+  | 'margin_at_list_price'
+  | 'workshop_cost'
 >;
 
 /** A row of `sale_taxes`: a sale with its vehicle, its purchase and, under the REBU, its margin's VAT. */
@@ -106,7 +115,7 @@ export type VatQuarterRow = WithMoney<
 /** A row of `purchases_with_total` as read, without its embedded vehicle. */
 export type PurchaseTotalRow = WithMoney<
   PassedThrough<Tables<'purchases_with_total'>, Purchase, keyof Purchase>,
-  'total_cost'
+  'total_cost' | 'workshop_cost'
 >;
 
 export type PurchaseWithTotal = PurchaseTotalRow & {

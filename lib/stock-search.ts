@@ -52,13 +52,13 @@ export function stockFilterKey(filter: StockFilter): string {
   return JSON.stringify([filter.type, searchWords(filter.text)]);
 }
 
-type Filterable<Q> = {
+export type StockFilterable<Q> = {
   ilike(column: string, pattern: string): Q;
   eq(column: string, value: string): Q;
 };
 
 /** `query` narrowed to the vehicles that match `filter`. */
-export function applyStockFilter<Q extends Filterable<Q>>(query: Q, filter: StockFilter): Q {
+export function applyStockFilter<Q extends StockFilterable<Q>>(query: Q, filter: StockFilter): Q {
   let narrowed = query;
   for (const word of searchWords(filter.text)) {
     narrowed = narrowed.ilike('search_text', containsPattern(word));

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import {
+  attentionItems,
+  attentionText,
   expensesDescription,
   saleMarginLine,
   salesDescription,
@@ -89,5 +91,76 @@ describe('ledger totals', () => {
     ['thousands and cents', { count: 3, total: 12100.25 }, '3 registros · Total 12.100,25\u00a0€'],
   ])('expenses: %s', (_, totals, text) => {
     expect(expensesDescription(totals)).toBe(text);
+  });
+});
+
+let nextId = 0;
+function row(values: Partial<VehicleSummary>): VehicleSummary {
+  nextId += 1;
+  return {
+    id: `v${nextId}`,
+    internal_code: null,
+    vehicle_type: 'coche',
+    brand: 'Marca',
+    model: `Modelo ${nextId}`,
+    year: null,
+    license_plate: null,
+    list_price: null,
+    status: 'en_stock',
+    is_published: false,
+    created_at: '2025-01-01T09:00:00+00:00',
+    purchase_date: '2025-01-01',
+    total_cost: null,
+    days_in_stock: null,
+    sale_date: null,
+    sale_price: null,
+    gross_margin: null,
+    margin_pct: null,
+    vat_scheme: null,
+    margin_vat: null,
+    net_profit: null,
+    daily_holding_cost: null,
+    holding_cost: null,
+    margin_at_list_price: null,
+    workshop_cost: 0,
+    ...values,
+  };
+}
+
+const sold = (sale_date: string | null, values: Partial<VehicleSummary> = {}) =>
+  row({ status: 'vendido', sale_date, sale_price: 10000, gross_margin: 1000, ...values });
+
+describe('attention', () => {
+  it.each([
+    ['180 days, priced above cost', { days_in_stock: 180, margin_at_list_price: 10 }, []],
+    ['181 days', { days_in_stock: 181, margin_at_list_price: 10 }, ['aged']],
+    ['a price that just covers', { days_in_stock: 20, margin_at_list_price: 0 }, []],
+    ['a price a cent short', { days_in_stock: 20, margin_at_list_price: '-0.01' }, ['uncovered']],
+    ['both', { days_in_stock: 400, margin_at_list_price: -900 }, ['aged', 'uncovered']],
+    ['no asking price', { days_in_stock: 20, margin_at_list_price: null }, []],
+    ['no days', { days_in_stock: null, margin_at_list_price: null }, []],
+  ] as const)('%s: %j', (_, values, reasons) => {
+    const items = attentionItems([row({ ...values })]);
+    expect(items.map((item) => item.reasons)).toEqual(reasons.length ? [reasons] : []);
+  });
+
+  it('leaves out sold, reserved and withdrawn vehicles, and lists the longest in stock first', () => {
+    const rows = [
+      row({ model: 'A', days_in_stock: 200 }),
+      sold('2026-01-01', { days_in_stock: 500, margin_at_list_price: -5 }),
+      row({ model: 'B', status: 'reservado', days_in_stock: 300 }),
+      row({ model: 'C', status: 'retirado', days_in_stock: 300 }),
+      row({ model: 'D', days_in_stock: 30, margin_at_list_price: -1 }),
+      row({ model: 'E', days_in_stock: 365 }),
+      row({ model: 'F', days_in_stock: 200 }),
+    ];
+    expect(attentionItems(rows).map((item) => item.row.model)).toEqual(['E', 'A', 'F', 'D']);
+  });
+
+  it('says why each vehicle is listed, with its figure', () => {
+    const [item] = attentionItems([row({ days_in_stock: 240, margin_at_list_price: -12345.5 })]);
+    expect(attentionText(item)).toBe(
+      '240 días en stock · El precio no cubre costes (-12.345,50\u00a0€)',
+    );
   });
 });

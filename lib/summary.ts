@@ -3,6 +3,7 @@
 
 import { formatEUR, formatMarginPct, readNumber } from './format';
 import type { Expense, VehicleSummary } from './records';
+import { RED_AFTER_DAYS } from './vehicle-display';
 
 /** The summary's four figures, for one calendar year of the device. */
 export type SummaryFigures = {
@@ -14,6 +15,46 @@ export type SummaryFigures = {
   turnover: number;
   margin: number;
 };
+
+/** Why a vehicle in stock needs a look: past the red badge's days, or priced below what it costs. */
+export type AttentionReason = 'aged' | 'uncovered';
+export type AttentionItem = { row: VehicleSummary; reasons: AttentionReason[] };
+
+/**
+ * The vehicles in stock past 180 days, and those whose asking price no longer
+ * covers their total cost plus what they have cost so far in stock (a vehicle
+ * without an asking price has nothing to cover); the longest in stock first.
+ */
+export function attentionItems(rows: readonly VehicleSummary[]): AttentionItem[] {
+  return rows
+    .filter((row) => row.status === 'en_stock')
+    .map((row): AttentionItem => {
+      const reasons: AttentionReason[] = [];
+      if (row.days_in_stock !== null && row.days_in_stock > RED_AFTER_DAYS) reasons.push('aged');
+      if (row.margin_at_list_price !== null && readNumber(row.margin_at_list_price) < 0) {
+        reasons.push('uncovered');
+      }
+      return { row, reasons };
+    })
+    .filter((item) => item.reasons.length > 0)
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => {
+      const days = (b.item.row.days_in_stock ?? 0) - (a.item.row.days_in_stock ?? 0);
+      return days !== 0 ? days : a.index - b.index;
+    })
+    .map(({ item }) => item);
+}
+
+/** The line under an attention row's title: each reason with its figure. */
+export function attentionText({ row, reasons }: AttentionItem): string {
+  return reasons
+    .map((reason) =>
+      reason === 'aged'
+        ? `${row.days_in_stock} días en stock`
+        : `El precio no cubre costes (${formatEUR(row.margin_at_list_price)})`,
+    )
+    .join(' · ');
+}
 
 export type MarginLine = { text: string; negative: boolean };
 

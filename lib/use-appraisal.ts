@@ -21,7 +21,8 @@ const INITIAL_FABRIC_PRICE = '28';
 /**
  * The appraisal by photo: the photo taken or picked, the site's analysis of
  * it, the quote that follows the fabric price typed, and the order created
- * from it. Every failure is shown as one line of text on the screen.
+ * from it, with the shop's own vehicle it may be done on. Every failure is
+ * shown as one line of text on the screen.
  */
 export function useAppraisal() {
   const router = useRouter();
@@ -33,6 +34,9 @@ export function useAppraisal() {
   const [description, setDescription] = useState('');
   const [fabricPrice, setFabricPrice] = useState(INITIAL_FABRIC_PRICE);
   const { busy: saving, setBusy: setSaving, held } = useBusyFlag();
+  const [vehicleId, setVehicleId] = useState<string | null>(null);
+  // The vehicles are read only once asked for: most orders are for clients.
+  const [choosingVehicle, setChoosingVehicle] = useState(false);
   const mounted = useMounted();
 
   const quote = quoteOf(result, fabricPrice);
@@ -73,6 +77,7 @@ export function useAppraisal() {
       clientName: client,
       description,
       quotedPrice: quote.total,
+      vehicleId,
     });
     if (!mounted()) return;
     setSaving(false);
@@ -93,6 +98,10 @@ export function useAppraisal() {
     fabricPrice,
     setFabricPrice,
     saving,
+    vehicleId,
+    setVehicleId,
+    choosingVehicle,
+    chooseVehicle: () => setChoosingVehicle(true),
     analyseCameraPhoto: () => void analysePhotoFrom(takePhoto),
     analyseGalleryPhoto: () => void analysePhotoFrom(pickPhoto),
     submitOrder: () => void sendOrder(),

@@ -16,6 +16,7 @@ const found = (model: string, isPublished = false): FoundVehicleDetail => ({
     km: null,
   },
   photos: [],
+  orders: [],
 });
 const failure = plainFailure('Sin conexión');
 const LOADING: DetailView = { kind: 'loading' };

@@ -35,6 +35,10 @@ const summary = (overrides: Partial<VehicleSummary> = {}): VehicleSummary => ({
   vat_scheme: null,
   margin_vat: null,
   net_profit: null,
+  daily_holding_cost: null,
+  holding_cost: null,
+  margin_at_list_price: null,
+  workshop_cost: 0,
   ...overrides,
 });
 

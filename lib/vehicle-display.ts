@@ -2,15 +2,20 @@
 
 import type { BadgeVariant } from './badge-variant';
 import { formatDate, formatEUR, formatKm, formatMarginPct, PLACEHOLDER } from './format';
-import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel } from './labels';
+import { FUEL_LABEL, TRANSMISSION_LABEL, vehicleTypeLabel, type Option } from './labels';
 import { saleVatFigures } from './rebu';
 import type { VehicleSummary } from './records';
 import type { DetailVehicle } from './vehicles';
 
+/** The days-in-stock badge turns amber after this many days, and red after the next. */
+export const AMBER_AFTER_DAYS = 90;
+export const RED_AFTER_DAYS = 180;
+
 /** The days-in-stock badge: none without a figure; amber after 90 days, red after 180. */
 export function daysBadge(days: number | null): { text: string; variant: BadgeVariant } | null {
   if (days === null || days === undefined) return null;
-  const variant: BadgeVariant = days > 180 ? 'red' : days > 90 ? 'amber' : 'slate';
+  const variant: BadgeVariant =
+    days > RED_AFTER_DAYS ? 'red' : days > AMBER_AFTER_DAYS ? 'amber' : 'slate';
   return { text: `${days} días`, variant };
 }
 
@@ -42,6 +47,19 @@ export function stockCardTexts(row: VehicleSummary): StockCardTexts {
 }
 
 export const stockDescription = (count: number) => `${count} vehículos disponibles`;
+
+export const STOCK_SORT_OPTIONS = [
+  { value: 'compra', label: 'Fecha de compra' },
+  { value: 'dias', label: 'Días en stock' },
+  { value: 'estancia', label: 'Coste de estancia' },
+] as const satisfies readonly Option[];
+
+export const AGE_BAND_OPTIONS = [
+  { value: 'todas', label: 'Todas' },
+  { value: 'hasta_90', label: `Hasta ${AMBER_AFTER_DAYS} días` },
+  { value: 'de_91_a_180', label: `${AMBER_AFTER_DAYS + 1} a ${RED_AFTER_DAYS} días` },
+  { value: 'mas_de_180', label: `Más de ${RED_AFTER_DAYS} días` },
+] as const satisfies readonly Option[];
 
 /** A label-and-value cell's value: shown as it comes, "—" when there is none. */
 export function specValue(value: string | number | null | undefined): string {
@@ -84,6 +102,25 @@ export function saleSpecs(summary: VehicleSummary): Spec[] | null {
     },
     { label: 'IVA del margen', value: vat.marginVat },
     { label: 'Beneficio neto', value: vat.netProfit },
+  ];
+}
+
+/**
+ * The costs beyond the purchase: the workshop's finished jobs on the vehicle,
+ * and while it is unsold what it has cost so far by waiting and what its
+ * asking price leaves after all of that (the backend derives no holding
+ * figures for a sold vehicle).
+ */
+export function costSpecs(summary: VehicleSummary): Spec[] {
+  const workshop = { label: 'Taller', value: formatEUR(summary.workshop_cost) };
+  if (summary.daily_holding_cost === null || summary.daily_holding_cost === undefined) {
+    return [workshop];
+  }
+  return [
+    { label: 'Coste diario', value: formatEUR(summary.daily_holding_cost) },
+    { label: 'Coste de estancia', value: formatEUR(summary.holding_cost) },
+    { label: 'Margen restante', value: formatEUR(summary.margin_at_list_price) },
+    workshop,
   ];
 }
 

@@ -4,14 +4,17 @@
 
 import type { BackendClient } from './backend';
 import { plainFailure } from './errors';
+import { listVehicleOrders, type OrderListRow } from './upholstery';
 import {
   pageOf,
   readAllRows,
   readKeysetPage,
   settle,
+  type KeysetOrder,
   type PageCursor,
   type QueryError,
   type QueryResult,
+  type RowOrder,
   type RowsPage,
 } from './query';
 import type {
@@ -24,7 +27,13 @@ import type {
   VehicleSummary,
   VehicleWrite,
 } from './records';
-import { applyStockFilter, NO_STOCK_FILTER, type StockFilter } from './stock-search';
+import {
+  applyStockFilter,
+  NO_STOCK_FILTER,
+  type StockFilter,
+  type StockFilterable,
+} from './stock-search';
+import { AMBER_AFTER_DAYS, RED_AFTER_DAYS } from './vehicle-display';
 
 export type DetailVehicle = Pick<
   Vehicle,
@@ -35,58 +44,101 @@ export type DetailPhoto = Pick<VehiclePhoto, 'id' | 'storage_path' | 'is_cover'>
 export const DETAIL_VEHICLE_COLUMNS =
   'is_published, description, color, fuel_type, transmission, vin, km';
 
+/** How the stock list is put in order: by purchase (oldest first), days in stock or holding cost so far (most first). */
+export type StockSort = 'compra' | 'dias' | 'estancia';
+
+/** The days-in-stock bands of the age badge: up to 90 days, 91 to 180, more than 180. */
+export type AgeBand = 'todas' | 'hasta_90' | 'de_91_a_180' | 'mas_de_180';
+
+/** What the stock list shows: the search, its order and its age band. */
+export type StockQuery = StockFilter & { sort: StockSort; ageBand: AgeBand };
+
+export const PLAIN_STOCK: StockQuery = { ...NO_STOCK_FILTER, sort: 'compra', ageBand: 'todas' };
+
 /**
- * Every vehicle in stock that matches `filter` (all of them by default),
- * oldest purchase first, however many there are.
+ * Each order of the stock list, then `id`. A vehicle whose purchase could not
+ * be stored has no purchase date, days or holding cost: it comes last going
+ * up and first going down, as Postgres sorts nulls. Days and holding cost are
+ * computed by the view and grow each day, so a list paged across midnight (or
+ * across a change of the settings) may show a row twice or miss one.
  */
-export function listStock(
-  client: BackendClient,
-  filter: StockFilter = NO_STOCK_FILTER,
-): Promise<QueryResult<VehicleSummary[]>> {
-  return readAllRows<VehicleSummary>(
-    (page) => {
-      const query = applyStockFilter(
-        client.from('vehicle_summary').select('*').eq('status', 'en_stock'),
-        filter,
-      );
-      return page ? pageOf(query, page) : query.order('purchase_date', { ascending: true });
-    },
-    [{ column: 'purchase_date', ascending: true }],
-  );
+const STOCK_ORDER: Record<StockSort, KeysetOrder<VehicleSummary>> = {
+  compra: { column: 'purchase_date', ascending: true, nullable: true },
+  dias: { column: 'days_in_stock', ascending: false, nullable: true },
+  estancia: { column: 'holding_cost', ascending: false, nullable: true },
+};
+
+type AgeFilterable<Q> = {
+  lte(column: string, value: number): Q;
+  gt(column: string, value: number): Q;
+};
+
+function applyAgeBand<Q extends AgeFilterable<Q>>(query: Q, band: AgeBand): Q {
+  if (band === 'hasta_90') return query.lte('days_in_stock', AMBER_AFTER_DAYS);
+  if (band === 'de_91_a_180') {
+    return query.gt('days_in_stock', AMBER_AFTER_DAYS).lte('days_in_stock', RED_AFTER_DAYS);
+  }
+  if (band === 'mas_de_180') return query.gt('days_in_stock', RED_AFTER_DAYS);
+  return query;
+}
+
+/** `query` narrowed to the stock that `stock`'s search and age band keep. */
+function inStock<Q extends StockFilterable<Q> & AgeFilterable<Q>>(
+  query: Q,
+  stock: StockFilter & Partial<StockQuery>,
+): Q {
+  return applyAgeBand(applyStockFilter(query, stock), stock.ageBand ?? 'todas');
 }
 
 /**
- * One page of the stock list that matches `filter`, in its order (oldest
- * purchase first, then `id`).
+ * Every vehicle in stock that `stock` keeps (all of them by default), in its
+ * order (oldest purchase first by default), however many there are.
+ */
+export function listStock(
+  client: BackendClient,
+  stock: StockFilter & Partial<StockQuery> = PLAIN_STOCK,
+): Promise<QueryResult<VehicleSummary[]>> {
+  const { column, ascending } = STOCK_ORDER[stock.sort ?? 'compra'];
+  const order: RowOrder<VehicleSummary>[] = [{ column, ascending }];
+  return readAllRows<VehicleSummary>((page) => {
+    const query = inStock(
+      client.from('vehicle_summary').select('*').eq('status', 'en_stock'),
+      stock,
+    );
+    return page ? pageOf(query, page) : query.order(column, { ascending });
+  }, order);
+}
+
+/**
+ * One page of the stock list that `stock` keeps, in its order (oldest
+ * purchase first by default), then `id`.
  */
 export function readStockPage(
   client: BackendClient,
-  filter: StockFilter,
+  stock: StockFilter & Partial<StockQuery>,
   cursor: PageCursor | null,
   size?: number,
 ): Promise<QueryResult<RowsPage<VehicleSummary>>> {
   return readKeysetPage<VehicleSummary>(
-    () =>
-      applyStockFilter(client.from('vehicle_summary').select('*').eq('status', 'en_stock'), filter),
-    // A vehicle whose purchase could not be stored has none: it comes last.
-    { column: 'purchase_date', ascending: true, nullable: true },
+    () => inStock(client.from('vehicle_summary').select('*').eq('status', 'en_stock'), stock),
+    STOCK_ORDER[stock.sort ?? 'compra'],
     cursor,
     size,
   );
 }
 
-/** How many vehicles in stock match `filter`, counted by the backend without reading them. */
+/** How many vehicles in stock `stock` keeps, counted by the backend without reading them. */
 export async function countStock(
   client: BackendClient,
-  filter: StockFilter = NO_STOCK_FILTER,
+  stock: StockFilter & Partial<StockQuery> = PLAIN_STOCK,
 ): Promise<QueryResult<number>> {
   const result = await settle(() =>
-    applyStockFilter(
+    inStock(
       client
         .from('vehicle_summary')
         .select('id', { count: 'exact', head: true })
         .eq('status', 'en_stock'),
-      filter,
+      stock,
     ),
   );
   if (result.error) return { data: null, error: result.error };
@@ -98,6 +150,8 @@ export type FoundVehicleDetail = {
   summary: VehicleSummary;
   vehicle: DetailVehicle;
   photos: DetailPhoto[];
+  /** The workshop's orders on the vehicle, newest first; null when they could not be read. */
+  orders: OrderListRow[] | null;
 };
 
 /**
@@ -108,14 +162,16 @@ export type VehicleDetail =
   FoundVehicleDetail | { state: 'missing' } | { state: 'failed'; error: QueryError };
 
 /**
- * The detail's three reads, sent together. The vehicle is found when both its
+ * The detail's four reads, sent together. The vehicle is found when both its
  * summary and its own row came back, and missing only when both reads
- * answered without a row for it; a failed photo read gives no photos.
+ * answered without a row for it; a failed photo read gives no photos, a
+ * failed read of its workshop orders gives null orders.
  */
 export function detailFromReads(
   summary: QueryResult<VehicleSummary>,
   vehicle: QueryResult<DetailVehicle>,
   photos: QueryResult<DetailPhoto[]>,
+  orders: QueryResult<OrderListRow[]>,
 ): VehicleDetail {
   const error = summary.error ?? vehicle.error;
   if (error) return { state: 'failed', error };
@@ -125,11 +181,12 @@ export function detailFromReads(
     summary: summary.data,
     vehicle: vehicle.data,
     photos: photos.data ?? [],
+    orders: orders.error ? null : (orders.data ?? []),
   };
 }
 
 export async function loadVehicleDetail(client: BackendClient, id: Id): Promise<VehicleDetail> {
-  const [summary, vehicle, photos] = await Promise.all([
+  const [summary, vehicle, photos, orders] = await Promise.all([
     settle(() =>
       client.from('vehicle_summary').select('*').eq('id', id).maybeSingle<VehicleSummary>(),
     ),
@@ -148,8 +205,9 @@ export async function loadVehicleDetail(client: BackendClient, id: Id): Promise<
         .order('sort_order', { ascending: true })
         .returns<DetailPhoto[]>(),
     ),
+    listVehicleOrders(client, id),
   ]);
-  return detailFromReads(summary, vehicle, photos);
+  return detailFromReads(summary, vehicle, photos, orders);
 }
 
 export function setPublished(

@@ -16,6 +16,7 @@ import { AuthProvider, useAuth } from '@/lib/auth';
 import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
 import { colors } from '@/lib/theme';
 import { useDocumentTitle } from '@/lib/use-document-title';
+import { useSendWaitingPhotos } from '@/lib/use-send-waiting-photos';
 
 const stackOptions = {
   headerStyle: { backgroundColor: colors.bg },
@@ -29,6 +30,7 @@ const stackOptions = {
 
 function RouteGate() {
   const { session, loading } = useAuth();
+  useSendWaitingPhotos(session != null);
   const segments = useSegments();
   const router = useRouter();
   const navigationReady = useRootNavigationState()?.key != null;
@@ -82,6 +84,7 @@ function RouteGate() {
       <Stack.Screen name="tapiceria/valorar" options={{ title: 'Valorar por foto' }} />
       <Stack.Screen name="vantu" options={{ title: 'Vantu' }} />
       <Stack.Screen name="trimestre" options={{ title: 'IVA del trimestre' }} />
+      <Stack.Screen name="ajustes" options={{ title: 'Ajustes' }} />
       <Stack.Screen
         name="+not-found"
         options={{ title: 'Página no encontrada', headerShown: false }}

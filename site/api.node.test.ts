@@ -192,6 +192,46 @@ describe('ask: other figures from the data', () => {
   });
 });
 
+describe('ask: what the stock is costing', () => {
+  type Costly = { brand: string; model: string; holding_cost: number; days_in_stock: number };
+  afterEach(async () => {
+    await service
+      .from('business_settings')
+      .update({ annual_financing_rate: 0, daily_fixed_cost: 0 })
+      .eq('id', true);
+  });
+
+  it("names the vehicles that have cost the most so far, from the views' figures", async () => {
+    await service
+      .from('business_settings')
+      .update({ annual_financing_rate: 0.08, daily_fixed_cost: 3 })
+      .eq('id', true);
+    const { data } = await service
+      .from('vehicle_summary')
+      .select('brand, model, holding_cost, days_in_stock')
+      .eq('status', 'en_stock')
+      .order('holding_cost', { ascending: false });
+    const rows = (data as Costly[]).filter((row) => row.holding_cost !== null);
+    const text = await answer('¿Qué coches me están costando más?');
+    expect(text).toContain(`: ${rows[0].brand} ${rows[0].model}`);
+    expect(text).toContain(`${eur(Number(rows[0].holding_cost))} en ${rows[0].days_in_stock} días`);
+    expect(text).toContain(
+      `${rows.length} vehículos en stock llevan ${eur(total(rows.map((row) => row.holding_cost)))} de coste de estancia`,
+    );
+  });
+
+  it('says where to set the costs while the stock costs nothing by waiting', async () => {
+    expect(await answer('¿Qué coches me están costando más?')).toMatch(/en Ajustes/);
+  });
+
+  it("reads with the caller's own rights: someone signed in who is not staff learns nothing", async () => {
+    const outsider = await stack.createOutsider();
+    const token = await stack.tokenFor(outsider.email, outsider.password);
+    const { body } = await ask('¿Qué coches me están costando más?', [], token);
+    expect(body).toEqual({ ok: false, error: 'Tu usuario no tiene acceso a la gestión.' });
+  });
+});
+
 describe('ask: follow-ups and unknown questions', () => {
   it('takes the subject of "¿y el mes pasado?" from the history', async () => {
     const { from, to } = monthBounds(-1);

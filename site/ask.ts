@@ -17,6 +17,7 @@ export type Topic =
   | 'margin'
   | 'expenses'
   | 'oldest'
+  | 'holdingCost'
   | 'upholstery';
 
 export type VehicleType = (typeof COLUMN_CODES.vehicles.vehicle_type)[number];
@@ -32,6 +33,10 @@ export interface Intent {
 }
 
 const TOPIC_RULES: readonly [Topic, RegExp][] = [
+  [
+    'holdingCost',
+    /(costando|cuestan|cuesta) mas|mas (me )?(estan )?(costando|cuestan)|coste de estancia|coste diario|cuesta tener|cuestan tener/,
+  ],
   ['upholstery', /tapic|tapiz|presupuest|pedido|encargo/],
   ['margin', /margen|beneficio|ganancia|ganado|rentabilidad/],
   ['expenses', /gasto|gastado|pagado/],
@@ -144,7 +149,7 @@ function follow(question: string, context: Intent, today: string): Intent {
 export const HELP_TEXT =
   'Puedo decirte cuántos vehículos hay en stock y de qué tipo, cuántos están publicados en la web, ' +
   'el capital invertido en el stock, la facturación, el margen y los gastos de este mes, del mes pasado ' +
-  'o del año, qué vehículos llevan más tiempo en stock y cómo van los pedidos de tapicería.';
+  'o del año, qué vehículos llevan más tiempo en stock, cuáles te están costando más y cómo van los pedidos de tapicería.';
 
 export const UNKNOWN_ANSWER = `No sé responder a eso. ${HELP_TEXT}`;
 
@@ -282,6 +287,39 @@ async function answerExpenses(read: ReadRows, intent: Intent, today: string): Pr
 }
 
 const OLDEST_SHOWN = 3;
+const COSTLIEST_SHOWN = 3;
+
+/**
+ * The vehicles in stock that have cost the most so far while waiting, by the
+ * holding cost the backend derives from the business settings. "Coches" is
+ * how people here speak of vehicles in general, so it does not narrow the
+ * answer to cars; the other types do.
+ */
+async function answerHoldingCost(read: ReadRows, intent: Intent): Promise<string> {
+  const params: [string, string][] = [
+    ['select', 'id,internal_code,brand,model,days_in_stock,daily_holding_cost,holding_cost'],
+    ['status', 'eq.en_stock'],
+    ['order', 'holding_cost.desc.nullslast'],
+  ];
+  const type = intent.vehicleType === 'coche' ? undefined : intent.vehicleType;
+  if (type) params.push(['vehicle_type', `eq.${type}`]);
+  const rows = (await read('vehicle_summary', params))
+    .filter((row) => row.holding_cost !== null && row.holding_cost !== undefined)
+    .sort((a, b) => amount(b.holding_cost) - amount(a.holding_cost));
+  const noun = type ? TYPE_WORDS[type] : VEHICLE_WORDS;
+  if (rows.length === 0) return `No hay ${noun.many} en stock.`;
+  const total = sum(rows, 'holding_cost');
+  if (total === 0) {
+    return 'Ahora mismo el stock no cuesta nada por estar parado: pon el interés anual y el coste fijo por día en Ajustes, desde el Resumen.';
+  }
+  const shown = rows
+    .slice(0, COSTLIEST_SHOWN)
+    .map(
+      (row) =>
+        `${vehicleName(row)}, ${euros(amount(row.holding_cost))} en ${counted(amount(row.days_in_stock), 'día', 'días')} (${euros(amount(row.daily_holding_cost))} al día)`,
+    );
+  return `Los que más te están costando: ${listing(shown)}. En total, ${nounCount(rows.length, noun)} en stock llevan ${euros(total)} de coste de estancia.`;
+}
 
 async function answerOldest(read: ReadRows, intent: Intent): Promise<string> {
   const rows = (await inStock(read, intent.vehicleType))
@@ -346,6 +384,8 @@ export async function answerQuestion(
       return answerExpenses(read, intent, today);
     case 'oldest':
       return answerOldest(read, intent);
+    case 'holdingCost':
+      return answerHoldingCost(read, intent);
     case 'upholstery':
       return answerUpholstery(read, intent);
     default:

@@ -92,7 +92,12 @@ export async function resetData(): Promise<void> {
     const { error } = await service.from(table).delete().not('id', 'is', null);
     if (error) throw new Error(`Reset of ${table} failed: ${error.message}`);
   }
+  const { error } = await service.from('business_settings').update(NO_HOLDING_COST).eq('id', true);
+  if (error) throw new Error(`Reset of business_settings failed: ${error.message}`);
 }
+
+/** The business settings a fresh database starts with: vehicles cost nothing by waiting. */
+export const NO_HOLDING_COST = { annual_financing_rate: 0, daily_fixed_cost: 0 } as const;
 
 /** Signs a token with the backend's secret, for tests of expired or odd tokens. */
 export function signToken(claims: Record<string, unknown>): string {

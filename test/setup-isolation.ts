@@ -28,6 +28,12 @@ async function emptyDatabase(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
     }
   }
+  // The one settings row stays; its values go back to a fresh database's.
+  const { error } = await service
+    .from('business_settings')
+    .update({ annual_financing_rate: 0, daily_fixed_cost: 0 })
+    .eq('id', true);
+  if (error) throw new Error(`Resetting business_settings failed: ${error.message}`);
 }
 
 if (process.env.TEST_ISOLATED_STACKS === '1') {

@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { Link, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardHeader } from '@/components/Card';
@@ -8,9 +8,12 @@ import {
   Boxes,
   Calculator,
   Car,
+  Check,
   LogOut,
   PiggyBank,
+  Settings,
   TrendingUp,
+  TriangleAlert,
 } from '@/components/icons';
 import { KPI } from '@/components/KPI';
 import { RefreshButton } from '@/components/LoadFailure';
@@ -25,7 +28,7 @@ import { vehicleTypeLabel } from '@/lib/labels';
 import { readSummary } from '@/lib/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { signOut } from '@/lib/session';
-import { signedMargin } from '@/lib/summary';
+import { attentionText, signedMargin, type AttentionItem } from '@/lib/summary';
 import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
 import { useScreenData } from '@/lib/use-screen-load';
 
@@ -33,6 +36,7 @@ const ICON = { size: 16, color: colors.ink, strokeWidth: 1.5 } as const;
 
 export default function HomeScreen() {
   const { session } = useAuth();
+  const router = useRouter();
   const load = useScreenData(() => readSummary(backend), { onFocus: false });
   const { data: figures, refreshing, refresh } = load;
   const header = (
@@ -42,6 +46,15 @@ export default function HomeScreen() {
       </View>
       <View style={styles.headerActions}>
         <RefreshButton refreshing={refreshing} onPress={refresh} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ajustes"
+          hitSlop={10}
+          onPress={() => router.push('/ajustes')}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <Settings {...ICON} size={18} />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar sesión"
@@ -115,6 +128,24 @@ export default function HomeScreen() {
       </Link>
 
       <Card>
+        <CardHeader
+          title="Atención"
+          description="Más de 180 días en stock, o un precio que ya no cubre sus costes."
+        />
+        {figures.attention.length === 0 ? (
+          <EmptyState
+            icon={<Check {...ICON} color={colors.textMuted} />}
+            title="Nada que vigilar"
+            description="Ningún vehículo pasa de 180 días ni tiene un precio por debajo de lo que cuesta."
+          />
+        ) : (
+          figures.attention.map((item, index) => (
+            <AttentionRow key={item.row.id} item={item} first={index === 0} />
+          ))
+        )}
+      </Card>
+
+      <Card>
         <CardHeader title="Últimas ventas" />
         {figures.latest.length === 0 ? (
           <EmptyState
@@ -172,6 +203,24 @@ function LatestSaleRow({ row, first }: { row: VehicleSummary; first: boolean }) 
         <Text style={[styles.margin, { color: margin.negative ? colors.danger : colors.success }]}>
           {margin.text}
         </Text>
+      </View>
+    </PressableLink>
+  );
+}
+
+function AttentionRow({ item, first }: { item: AttentionItem; first: boolean }) {
+  const { row } = item;
+  return (
+    <PressableLink href={`/vehiculos/${row.id}`} style={[styles.row, !first && styles.separated]}>
+      <View style={styles.iconTile}>
+        <TriangleAlert {...ICON} color={colors.danger} />
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle}>{`${row.brand} ${row.model}`}</Text>
+        <Text style={styles.rowMeta}>{attentionText(item)}</Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <Text style={styles.amount}>{formatEUR(row.list_price)}</Text>
       </View>
     </PressableLink>
   );

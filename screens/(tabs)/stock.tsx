@@ -11,24 +11,33 @@ import { RefreshButton } from '@/components/LoadFailure';
 import { PageHeader } from '@/components/PageHeader';
 import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { Select } from '@/components/Select';
 import { StockSearch } from '@/components/StockSearch';
 import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { isFiltered, stockFilterKey } from '@/lib/stock-search';
+import { isFiltered } from '@/lib/stock-search';
 import { usePagedList } from '@/lib/use-paged-rows';
 import { useStockSearch } from '@/lib/use-stock-search';
-import { daysBadge, publishedBadge, stockCardTexts, stockDescription } from '@/lib/vehicle-display';
-import { countStock, readStockPage } from '@/lib/vehicles';
+import {
+  AGE_BAND_OPTIONS,
+  daysBadge,
+  publishedBadge,
+  STOCK_SORT_OPTIONS,
+  stockCardTexts,
+  stockDescription,
+} from '@/lib/vehicle-display';
+import { countStock, readStockPage, type AgeBand, type StockSort } from '@/lib/vehicles';
 
 export default function StockScreen() {
   const search = useStockSearch();
   const load = usePagedList(
     (cursor, size) => readStockPage(backend, search.applied, cursor, size),
     () => countStock(backend, search.applied),
-    { onFocus: true, key: stockFilterKey(search.applied) },
+    { onFocus: true, key: search.key },
   );
   const { rows, figures: count, refreshing, refresh } = load;
+  const narrowed = isFiltered(search.applied) || search.ageBand !== 'todas';
 
   if (rows === null) {
     return (
@@ -53,13 +62,19 @@ export default function StockScreen() {
             type={search.filter.type}
             onTypeChange={search.setType}
           />
+          <StockChoices
+            sort={search.sort}
+            onSortChange={search.setSort}
+            ageBand={search.ageBand}
+            onAgeBandChange={search.setAgeBand}
+          />
         </View>
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={(row) => row.id}
       renderRow={({ item }) => <StockCard row={item} />}
-      empty={isFiltered(search.applied) ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
+      empty={narrowed ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
       paging={load}
       gap="md"
@@ -96,6 +111,37 @@ function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
   );
 }
 
+type StockChoicesProps = {
+  sort: StockSort;
+  onSortChange: (sort: StockSort) => void;
+  ageBand: AgeBand;
+  onAgeBandChange: (band: AgeBand) => void;
+};
+
+/** The list's order and its age band; the list reads again at each change. */
+function StockChoices({ sort, onSortChange, ageBand, onAgeBandChange }: StockChoicesProps) {
+  return (
+    <View style={styles.choiceRow}>
+      <View style={styles.choice}>
+        <Select
+          label="Ordenar por"
+          value={sort}
+          options={STOCK_SORT_OPTIONS}
+          onValueChange={(chosen) => onSortChange(chosen as StockSort)}
+        />
+      </View>
+      <View style={styles.choice}>
+        <Select
+          label="Antigüedad"
+          value={ageBand}
+          options={AGE_BAND_OPTIONS}
+          onValueChange={(band) => onAgeBandChange(band as AgeBand)}
+        />
+      </View>
+    </View>
+  );
+}
+
 function StockEmpty() {
   const router = useRouter();
   return (
@@ -122,7 +168,7 @@ function NoMatch({ onClear }: { onClear: () => void }) {
       <EmptyState
         icon={<Search color={colors.textMuted} size={22} strokeWidth={1.5} />}
         title="Ningún vehículo coincide con la búsqueda."
-        description="Prueba con otras palabras u otro tipo, o borra la búsqueda para ver todo el stock."
+        description="Prueba con otras palabras, otro tipo u otra antigüedad, o borra la búsqueda para ver todo el stock."
         action={<Button title="Ver todo el stock" size="sm" variant="ghost" onPress={onClear} />}
       />
     </Card>
@@ -172,6 +218,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   top: { gap: spacing.lg },
+  choiceRow: { flexDirection: 'row', gap: spacing.sm },
+  choice: { flex: 1 },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   left: { flex: 1, gap: spacing.xs },
   right: { alignItems: 'flex-end', gap: spacing.xs },

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { CallToAction } from '@/components/CallToAction';
 import { EmptyState } from '@/components/EmptyState';
 import { Sofa, Sparkles } from '@/components/icons';
@@ -10,18 +11,27 @@ import { PageHeader } from '@/components/PageHeader';
 import { ListScreen } from '@/components/ListScreen';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
+import { VehicleChoice } from '@/components/VehicleChoice';
 import { backend } from '@/lib/backend';
 import { formatDate } from '@/lib/format';
-import { colors } from '@/lib/theme';
+import { colors, spacing } from '@/lib/theme';
 import {
+  cancellable,
   countListedOrders,
+  listOrderVehicles,
+  matchingVehicles,
+  nextOrderStatus,
   ORDER_LIST_LIMIT,
   orderClientText,
   orderStatusText,
+  orderStatusVariant,
+  orderVehicleText,
   readOrdersPage,
   shownPrice,
 } from '@/lib/upholstery';
+import { useOrderActions } from '@/lib/use-order-actions';
 import { usePagedList } from '@/lib/use-paged-rows';
+import { useScreenRows } from '@/lib/use-screen-load';
 
 export default function TapiceriaScreen() {
   const router = useRouter();
@@ -30,15 +40,20 @@ export default function TapiceriaScreen() {
     () => countListedOrders(backend),
     { onFocus: true, limit: ORDER_LIST_LIMIT },
   );
+  const vehicles = useScreenRows(() => listOrderVehicles(backend), { onFocus: true });
   const { rows, figures: count, refreshing, refresh } = load;
-  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
+  const reload = async () => {
+    await Promise.all([refresh(), vehicles.refresh()]);
+  };
+  const actions = useOrderActions(refresh);
+  const header = <RefreshButton refreshing={refreshing} onPress={() => void reload()} />;
 
   if (rows === null) {
     return (
       <FirstLoadScreen
         load={load}
         what="los pedidos de tapicería"
-        header={<PageHeader title="Tapicería" actions={actions} />}
+        header={<PageHeader title="Tapicería" actions={header} />}
         loading={
           <Screen>
             <ActivityIndicator color={colors.brand} />
@@ -48,6 +63,17 @@ export default function TapiceriaScreen() {
     );
   }
 
+  const byId = new Map((vehicles.rows ?? []).map((vehicle) => [vehicle.id, vehicle]));
+  const vehicleText = (id: string | null) => {
+    if (!id) return null;
+    const vehicle = byId.get(id);
+    return vehicle ? orderVehicleText(vehicle) : 'vinculado';
+  };
+  const options = matchingVehicles(vehicles.rows ?? [], actions.search).map((vehicle) => ({
+    id: vehicle.id,
+    text: orderVehicleText(vehicle),
+  }));
+
   return (
     <ListScreen
       testID="tapiceria-list"
@@ -55,7 +81,7 @@ export default function TapiceriaScreen() {
         <PageHeader
           title="Tapicería"
           description={count === null ? undefined : `${count} pedidos`}
-          actions={actions}
+          actions={header}
         />
       }
       banner={
@@ -71,15 +97,59 @@ export default function TapiceriaScreen() {
       }
       rows={rows}
       rowKey={(order) => order.id}
-      renderRow={({ item: order }) => (
-        <OrderCard
-          client={orderClientText(order.client_name)}
-          status={orderStatusText(order.status)}
-          description={order.description ?? ''}
-          date={formatDate(order.created_at)}
-          price={shownPrice(order)}
-        />
-      )}
+      renderRow={({ item: order }) => {
+        const next = nextOrderStatus(order.status);
+        const busy = actions.busyIds.has(order.id);
+        const linking = actions.linkingId === order.id;
+        return (
+          <OrderCard
+            client={orderClientText(order.client_name)}
+            status={orderStatusText(order.status)}
+            statusVariant={orderStatusVariant(order.status)}
+            description={order.description ?? ''}
+            date={formatDate(order.created_at)}
+            price={shownPrice(order)}
+            vehicle={vehicleText(order.vehicle_id)}
+          >
+            <View style={styles.actions}>
+              {next ? (
+                <Button
+                  title={`Pasar a ${orderStatusText(next)}`}
+                  size="sm"
+                  loading={busy}
+                  onPress={() => actions.advance(order)}
+                />
+              ) : null}
+              <Button
+                title={
+                  linking ? 'Cerrar' : order.vehicle_id ? 'Cambiar vehículo' : 'Vincular vehículo'
+                }
+                size="sm"
+                variant="outline"
+                onPress={() => actions.openLink(linking ? null : order.id)}
+              />
+              {cancellable(order.status) ? (
+                <Button
+                  title="Cancelar pedido"
+                  size="sm"
+                  variant="danger"
+                  disabled={busy}
+                  onPress={() => actions.cancel(order)}
+                />
+              ) : null}
+            </View>
+            {linking ? (
+              <VehicleChoice
+                search={actions.search}
+                onSearch={actions.setSearch}
+                options={options}
+                chosen={vehicleText(order.vehicle_id)}
+                onChoose={(vehicleId) => void actions.link(order.id, vehicleId)}
+              />
+            ) : null}
+          </OrderCard>
+        );
+      }}
       empty={
         <EmptyState
           icon={<Sofa color={colors.textMuted} size={22} strokeWidth={1.5} />}
@@ -87,8 +157,12 @@ export default function TapiceriaScreen() {
           description="Valora un mueble por foto para empezar."
         />
       }
-      refreshControl={{ refreshing, onRefresh: refresh }}
+      refreshControl={{ refreshing, onRefresh: reload }}
       paging={load}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});

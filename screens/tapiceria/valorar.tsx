@@ -8,6 +8,7 @@ import { Field } from '@/components/Field';
 import { Camera, Check, Image as ImageIcon } from '@/components/icons';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
+import { VehicleChoice } from '@/components/VehicleChoice';
 import { formatEUR } from '@/lib/format';
 import {
   fabricLineLabel,
@@ -18,6 +19,7 @@ import {
 } from '@/lib/quote';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
 import { useAppraisal } from '@/lib/use-appraisal';
+import { useOrderVehicleChoice } from '@/lib/use-order-vehicle-choice';
 
 export default function ValorarScreen() {
   const appraisal = useAppraisal();
@@ -101,6 +103,16 @@ export default function ValorarScreen() {
             onChangeText={appraisal.setDescription}
             multiline
           />
+          {appraisal.choosingVehicle ? (
+            <OrderVehicleChoice chosenId={appraisal.vehicleId} onChoose={appraisal.setVehicleId} />
+          ) : (
+            <Button
+              title="Vincular vehículo"
+              size="sm"
+              variant="outline"
+              onPress={appraisal.chooseVehicle}
+            />
+          )}
           <Button
             title="Crear presupuesto"
             icon={<Check color={colors.white} size={16} strokeWidth={1.5} />}
@@ -113,6 +125,27 @@ export default function ValorarScreen() {
         </Card>
       ) : null}
     </Screen>
+  );
+}
+
+/** The shop's own vehicle the order is done on, if any; the vehicles are read when it shows. */
+function OrderVehicleChoice({
+  chosenId,
+  onChoose,
+}: {
+  chosenId: string | null;
+  onChoose: (id: string | null) => void;
+}) {
+  const choice = useOrderVehicleChoice(chosenId);
+  if (!choice.options) return null;
+  return (
+    <VehicleChoice
+      search={choice.search}
+      onSearch={choice.setSearch}
+      options={choice.options}
+      chosen={choice.chosenText}
+      onChoose={onChoose}
+    />
   );
 }
 

@@ -51,7 +51,8 @@ async function seed(): Promise<void> {
     await service.from('purchases').insert(
       [seeded.stockId, seeded.soldId].map((vehicle_id) => ({
         vehicle_id,
-        purchase_date: '2026-01-10',
+        // Recent, so that the summary lists the vehicle once: not also under "Atención".
+        purchase_date: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
         supplier_name: 'Proveedor',
         purchase_price: 9000,
       })),

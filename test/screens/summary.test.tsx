@@ -29,12 +29,16 @@ function tileTexts(label: string): string[] {
     .map((node) => String(node.props.children));
 }
 
+/** The card under the header `title`: the header's box, then the card around it. */
+const cardOf = (title: string) =>
+  within(hostParent(hostParent(hostParent(screen.getByRole('header', { name: title })))));
+
 /**
- * The stock list's rows as [title, amount] pairs, in the order drawn: each
+ * The stock card's rows as [title, amount] pairs, in the order drawn: each
  * row's title, then the asking price (or "—") at its end.
  */
 function stockRows(): [string, string][] {
-  const texts = screen
+  const texts = cardOf('Stock')
     .getAllByText(/^Stock S\d$|\s€$|^—$/)
     .map((node) => String(node.props.children));
   return texts.flatMap((text, i): [string, string][] =>
@@ -132,6 +136,7 @@ describe('summary screen', () => {
     expect(screen.getByText(EUR('+500,00 €'))).toHaveStyle({ color: colors.success });
 
     expect(screen.getByText('6 vehículos')).toBeOnTheScreen();
+    // Bought long ago, they are also in the "Atención" card: the rows are the stock card's.
     const stock = stockRows();
     expect(stock).toHaveLength(5);
     expect(screen.queryByText(/^Reservado/)).toBeNull();
@@ -178,7 +183,8 @@ describe('summary screen', () => {
     await userEvent.press(screen.getByText('Vendido Enlace'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${sold}`));
     act(() => router.back());
-    await userEvent.press(await screen.findByText('Stock Enlace'));
+    await screen.findByText('Ver todo →');
+    await userEvent.press(cardOf('Stock').getByText('Stock Enlace'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${inStock}`));
     act(() => router.back());
     await userEvent.press(await screen.findByText('Ver todo →'));

@@ -287,7 +287,7 @@ describe('vehicle detail', () => {
     expect(screen.getByText('Zona peligrosa')).toBeOnTheScreen();
   });
 
-  it('the three reads go out together, and the screen waits for all of them', async () => {
+  it('the four reads go out together, and the screen waits for all of them', async () => {
     const client = await staffClient();
     const id = await addVehicle(client);
     const photosRead = holdNext('GET', '/rest/v1/vehicle_photos');
@@ -300,10 +300,15 @@ describe('vehicle detail', () => {
     expect(
       reads
         .map((request) => request.path)
-        .slice(-3)
+        .slice(-4)
         .sort(),
-    ).toEqual(['/rest/v1/vehicle_photos', '/rest/v1/vehicle_summary', '/rest/v1/vehicles']);
-    // The other two reads are answered, and their answers handed on, before the look.
+    ).toEqual([
+      '/rest/v1/tapiceria_orders',
+      '/rest/v1/vehicle_photos',
+      '/rest/v1/vehicle_summary',
+      '/rest/v1/vehicles',
+    ]);
+    // The other three reads are answered, and their answers handed on, before the look.
     const answeredReads = () =>
       answeredRequests()
         .slice(answeredBefore)
@@ -311,7 +316,11 @@ describe('vehicle detail', () => {
         .map((request) => request.path);
     await waitForReply(() =>
       expect(answeredReads()).toEqual(
-        expect.arrayContaining(['/rest/v1/vehicle_summary', '/rest/v1/vehicles']),
+        expect.arrayContaining([
+          '/rest/v1/tapiceria_orders',
+          '/rest/v1/vehicle_summary',
+          '/rest/v1/vehicles',
+        ]),
       ),
     );
     await inAct(() => client.from('vehicles').select('id').eq('id', id));

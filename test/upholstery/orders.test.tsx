@@ -177,6 +177,7 @@ describe('order data', () => {
       'id',
       'quoted_price',
       'status',
+      'vehicle_id',
     ]);
 
     // The tab shows the same 200 and counts them.

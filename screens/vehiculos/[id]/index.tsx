@@ -15,8 +15,16 @@ import { SpecCard } from '@/components/SpecCard';
 import { photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
+import {
+  orderClientText,
+  orderStatusText,
+  orderStatusVariant,
+  shownPrice,
+  type OrderListRow,
+} from '@/lib/upholstery';
 import { useVehicleDetail } from '@/lib/use-vehicle-detail';
 import {
+  costSpecs,
   daysInStockText,
   detailHeading,
   detailSpecs,
@@ -58,7 +66,7 @@ export default function VehicleDetailScreen() {
     return <LoadingScreen color={colors.brand} />;
   }
 
-  const { summary, vehicle, photos } = shown;
+  const { summary, vehicle, photos, orders } = shown;
   const heading = detailHeading(summary);
   const published = publishedBadge(vehicle.is_published, 'No publicado');
   const sale = saleSpecs(summary);
@@ -130,6 +138,10 @@ export default function VehicleDetailScreen() {
         ]}
       />
 
+      <SpecCard title="Costes" specs={costSpecs(summary)} />
+
+      <WorkshopOrdersCard orders={orders} />
+
       <PhotoManager
         photos={photos}
         imageUrl={photoUrl}
@@ -140,6 +152,15 @@ export default function VehicleDetailScreen() {
         onTake={() => void photoActions.take()}
         onMakeCover={(photoId) => void photoActions.makeCover(photoId)}
         onDelete={photoActions.askDelete}
+        waiting={photoActions.waiting.map((photo) => ({
+          id: photo.id,
+          fileUri: photo.fileUri,
+          sending: photoActions.sending?.id === photo.id ? photoActions.sending.progress : null,
+          refusal: photo.refusal,
+        }))}
+        onRemoveWaiting={photoActions.removeWaiting}
+        unsentNames={photoActions.unsentNames}
+        onRetryUnsent={photoActions.retryUnsent}
       />
 
       <SpecCard title="Datos" specs={detailSpecs(summary, vehicle)} />
@@ -191,6 +212,35 @@ export default function VehicleDetailScreen() {
   );
 }
 
+/** The workshop's orders on this vehicle (null when they could not be read); nothing while there are none. */
+function WorkshopOrdersCard({ orders }: { orders: OrderListRow[] | null }) {
+  if (orders !== null && orders.length === 0) return null;
+  return (
+    <Card>
+      <CardHeader title="Trabajos de tapicería" />
+      <CardBody style={styles.orderList}>
+        {orders === null ? (
+          <Text style={styles.muted}>
+            No se han podido cargar los trabajos de tapicería. Desliza hacia abajo para reintentar.
+          </Text>
+        ) : (
+          orders.map((order) => (
+            <View key={order.id} style={styles.orderRow}>
+              <View style={styles.heading}>
+                <Text style={styles.body}>{orderClientText(order.client_name)}</Text>
+                <Badge variant={orderStatusVariant(order.status)}>
+                  {orderStatusText(order.status)}
+                </Badge>
+              </View>
+              <Text style={styles.orderPrice}>{shownPrice(order)}</Text>
+            </View>
+          ))
+        )}
+      </CardBody>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   muted: { fontSize: typography.sm, color: colors.textMuted },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
@@ -203,4 +253,7 @@ const styles = StyleSheet.create({
   saleActions: { gap: spacing.sm },
   body: { fontSize: typography.base, color: colors.text, lineHeight: 20 },
   danger: { borderColor: colors.dangerBorder },
+  orderList: { gap: spacing.lg },
+  orderRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  orderPrice: { fontSize: typography.base, fontWeight: '700', color: colors.ink },
 });

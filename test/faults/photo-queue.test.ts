@@ -1,0 +1,215 @@
+// Photos that wait on the phone for the network: picked while the backend is
+// stopped, sent once it is back, each registered exactly once whatever
+// happened in between. The backend is a real process of this file's own; the
+// file system and the storage are the device modules' test stand-ins.
+
+import { clearGate, holdNext } from '@/test/inventory/fetch-gate';
+
+import { randomBytes } from 'node:crypto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { File, Paths } from 'expo-file-system';
+import { WebSocket } from 'ws';
+
+import { OFFLINE_MESSAGE } from '@/lib/errors';
+import * as photoQueue from '@/lib/photo-queue';
+import { cryptoRandom, pickAndUploadPhoto } from '@/lib/photos';
+import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
+import { imageBytes } from '@/test/image-bytes';
+import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
+
+jest.mock('expo-image-picker', () => jest.requireActual('../mocks/image-picker-queue'));
+
+let stack: PrivateStack;
+let staff: SupabaseClient;
+beforeAll(async () => {
+  stack = await startPrivateStack();
+  staff = createClient(stack.backendUrl, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { error } = await staff.auth.signInWithPassword(stack.staff);
+  if (error) throw new Error(error.message);
+}, 120_000);
+afterAll(async () => {
+  await stack?.dispose();
+});
+beforeEach(async () => {
+  mockPickerReset();
+  await AsyncStorage.removeItem(photoQueue.PHOTO_QUEUE_KEY);
+  if (!stack.running()) await stack.start();
+});
+afterEach(clearGate);
+
+async function newVehicle(): Promise<string> {
+  const { data, error } = await stack
+    .service()
+    .from('vehicles')
+    .insert({ brand: 'Cola', model: 'Fotos', status: 'en_stock' })
+    .select('id')
+    .single<{ id: string }>();
+  if (error) throw new Error(error.message);
+  return data.id;
+}
+
+/** A picked image file on the device, different each time. */
+function pickedImage(name: string) {
+  const file = new File(Paths.cache, `${randomBytes(4).toString('hex')}-${name}`);
+  file.create();
+  file.write(imageBytes('jpeg', 64 + Math.floor(Math.random() * 64)));
+  return { uri: file.uri, fileName: name, mimeType: 'image/jpeg' };
+}
+
+type Row = { storage_path: string; is_cover: boolean; sort_order: number };
+async function rowsOf(vehicleId: string): Promise<Row[]> {
+  const { data, error } = await stack
+    .service()
+    .from('vehicle_photos')
+    .select('storage_path, is_cover, sort_order')
+    .eq('vehicle_id', vehicleId)
+    .order('sort_order', { ascending: true });
+  if (error) throw new Error(error.message);
+  return data as Row[];
+}
+
+/** Queues `count` photos for the vehicle as a failed upload would. */
+async function queueSome(vehicleId: string, count: number) {
+  const photos = Array.from({ length: count }, () => ({
+    id: cryptoRandom(),
+    bytes: imageBytes('jpeg', 80),
+    contentType: 'image/jpeg',
+    extension: 'jpg',
+  }));
+  expect(await photoQueue.queuePhotos(vehicleId, photos)).toEqual({ queued: count, error: null });
+  return photos.map((photo) => `${vehicleId}/${photo.id}.jpg`);
+}
+
+/**
+ * The queue module as a freshly started app finds it: nothing of the earlier
+ * run's memory, the same stored queue and the same files.
+ */
+function restartedQueue(): typeof photoQueue {
+  const storage = jest.requireMock('@react-native-async-storage/async-storage');
+  const fileSystem = jest.requireActual('expo-file-system');
+  let fresh: typeof photoQueue | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('@react-native-async-storage/async-storage', () => storage);
+    jest.doMock('expo-file-system', () => fileSystem);
+    fresh = jest.requireActual('@/lib/photo-queue');
+  });
+  return fresh!;
+}
+
+describe('photos picked without the backend', () => {
+  it('wait on the phone, survive a restart and go up in order once the backend is back', async () => {
+    const vehicle = await newVehicle();
+    await stack.stop();
+    mockNextLibrary(
+      picked(pickedImage('uno.jpg'), pickedImage('dos.jpg'), pickedImage('tres.jpg')),
+    );
+
+    const result = await pickAndUploadPhoto(staff, vehicle);
+    expect(result).toEqual({ error: null, queued: 3 });
+    const waiting = await photoQueue.readPhotoQueue();
+    expect(waiting).toHaveLength(3);
+    expect(waiting.every((photo) => new File(photo.fileUri).exists)).toBe(true);
+    expect(waiting.every((photo) => photo.fileUri.startsWith(Paths.document.uri))).toBe(true);
+
+    // Still nobody there: nothing goes, nothing is lost.
+    const stopped = await photoQueue.sendQueuedPhotos(staff);
+    expect(stopped.sent).toBe(0);
+    expect(stopped.error?.message).toBe(OFFLINE_MESSAGE);
+    expect(await photoQueue.readPhotoQueue()).toEqual(waiting);
+
+    await stack.start();
+    const run = await restartedQueue().sendQueuedPhotos(staff);
+    expect(run).toEqual({ sent: 3, error: null });
+    expect(await rowsOf(vehicle)).toEqual(
+      waiting.map((photo, index) => ({
+        storage_path: photo.storagePath,
+        is_cover: index === 0,
+        sort_order: index,
+      })),
+    );
+    expect(await photoQueue.readPhotoQueue()).toEqual([]);
+    expect(waiting.some((photo) => new File(photo.fileUri).exists)).toBe(false);
+  });
+
+  it('registers a photo once when the app died after its upload, and goes on with the rest', async () => {
+    const vehicle = await newVehicle();
+    const paths = await queueSome(vehicle, 3);
+
+    // The second photo's registration is on its way when the backend goes away.
+    let held: Promise<{ release: () => void }> | null = null;
+    const first = photoQueue.sendQueuedPhotos(staff, (_id, current) => {
+      if (current === 2) held = holdNext('POST', '/rest/v1/vehicle_photos');
+    });
+    await new Promise<void>((resolve) => {
+      const wait = () => (held ? resolve() : setTimeout(wait, 10));
+      wait();
+    });
+    const hold = await held!;
+    await stack.stop();
+    hold.release();
+    const cut = await first;
+    expect(cut.sent).toBe(1);
+    expect(cut.error).not.toBeNull();
+
+    await stack.start();
+    // The object of the second photo is in the bucket already, without its row.
+    expect((await rowsOf(vehicle)).map((row) => row.storage_path)).toEqual([paths[0]]);
+    const run = await restartedQueue().sendQueuedPhotos(staff);
+    expect(run).toEqual({ sent: 2, error: null });
+    expect((await rowsOf(vehicle)).map((row) => row.storage_path)).toEqual(paths);
+  });
+
+  it('lets two retries race, and a retry of a photo already registered, without a second row', async () => {
+    const vehicle = await newVehicle();
+    const paths = await queueSome(vehicle, 3);
+    const before = await AsyncStorage.getItem(photoQueue.PHOTO_QUEUE_KEY);
+
+    const [one, two] = await Promise.all([
+      photoQueue.sendQueuedPhotos(staff),
+      restartedQueue().sendQueuedPhotos(staff),
+    ]);
+    expect(one.error).toBeNull();
+    expect(two.error).toBeNull();
+    expect((await rowsOf(vehicle)).map((row) => row.storage_path).sort()).toEqual(
+      [...paths].sort(),
+    );
+
+    // A run that read the queue before the others removed its photos sends them again.
+    await AsyncStorage.setItem(photoQueue.PHOTO_QUEUE_KEY, before!);
+    expect(await restartedQueue().sendQueuedPhotos(staff)).toEqual({ sent: 3, error: null });
+    const rows = await rowsOf(vehicle);
+    expect(rows).toHaveLength(3);
+    expect(rows.filter((row) => row.is_cover)).toHaveLength(1);
+    expect(await photoQueue.readPhotoQueue()).toEqual([]);
+  });
+
+  it('never sends a photo removed while it waits, and deletes its copy', async () => {
+    const vehicle = await newVehicle();
+    const [kept, removed] = await queueSome(vehicle, 2);
+    const [, gone] = await photoQueue.readPhotoQueue();
+    await photoQueue.removeQueuedPhoto(gone.id);
+    expect(new File(gone.fileUri).exists).toBe(false);
+    expect(await photoQueue.sendQueuedPhotos(staff)).toEqual({ sent: 1, error: null });
+    expect((await rowsOf(vehicle)).map((row) => row.storage_path)).toEqual([kept]);
+    expect(removed).toBe(gone.storagePath);
+  });
+
+  it('keeps a photo the backend refuses, with its refusal, and still sends the ones after it', async () => {
+    const doomed = await newVehicle();
+    const vehicle = await newVehicle();
+    await queueSome(doomed, 1);
+    const [path] = await queueSome(vehicle, 1);
+    await stack.service().from('vehicles').delete().eq('id', doomed);
+
+    expect(await photoQueue.sendQueuedPhotos(staff)).toEqual({ sent: 1, error: null });
+    expect((await rowsOf(vehicle)).map((row) => row.storage_path)).toEqual([path]);
+    const [left] = await photoQueue.readPhotoQueue();
+    expect(left.vehicleId).toBe(doomed);
+    expect(left.refusal).toEqual(expect.any(String));
+  });
+});

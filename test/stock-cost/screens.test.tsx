@@ -1,0 +1,181 @@
+// The holding cost on the screens: the settings reached from the summary, the
+// detail's figures and the summary's "Atención" card, against the real backend.
+
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { readBusinessSettings, saveBusinessSettings } from '@/lib/business-settings';
+import { STOCK_SEARCH_DELAY_MS } from '@/lib/stock-search';
+import { NO_HOLDING_COST, resetData } from '@/test/backend';
+import { hostParent } from '@/test/queries';
+import { waitForReply, openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/harness';
+import { addVehicle } from '@/test/factories';
+import { madridDaysAgo } from '@/test/madrid';
+
+const EUR = (text: string) => text.replace(' €', '\u00a0€');
+
+let alert: jest.SpyInstance;
+beforeAll(signInAsStaff);
+beforeEach(async () => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await saveBusinessSettings(await staffClient(), NO_HOLDING_COST);
+});
+afterEach(() => alert.mockRestore());
+afterAll(signOutLocally);
+
+async function openSummary() {
+  // The summary's address is "/", which the route gate also passes through.
+  await openApp('/(tabs)');
+  await waitForReply(() => screen.getByText('Atención'));
+}
+
+/** The card under the "Atención" header: the header's box, then the card around it. */
+const attentionCard = () =>
+  hostParent(hostParent(hostParent(screen.getByRole('header', { name: 'Atención' }))));
+
+const cellValue = (label: string) =>
+  within(screen.getByLabelText(label)).getAllByText(/.+/).at(-1)?.props.children;
+
+describe('Ajustes', () => {
+  it('opens from the summary, shows the stored settings and saves typed ones', async () => {
+    const staff = await staffClient();
+    await saveBusinessSettings(staff, { annual_financing_rate: 0.065, daily_fixed_cost: 2.5 });
+    await openSummary();
+    fireEvent.press(screen.getByRole('button', { name: 'Ajustes' }));
+    await waitFor(() => expect(screen).toHavePathname('/ajustes'));
+    await waitForReply(() => screen.getByRole('button', { name: 'Guardar ajustes' }));
+    expect(screen.getByLabelText('Interés anual (%)').props.value).toBe('6,5');
+    expect(screen.getByLabelText('Coste fijo por día (€)').props.value).toBe('2,5');
+
+    fireEvent.changeText(screen.getByLabelText('Interés anual (%)'), '7,25');
+    fireEvent.changeText(screen.getByLabelText('Coste fijo por día (€)'), '1.250,5');
+    expect(screen.getByText('Se guardará: 7,25 % al año')).toBeOnTheScreen();
+    expect(screen.getByText(EUR('Se guardará: 1250,50 €'))).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar ajustes' }));
+
+    await waitForReply(() => expect(screen).toHavePathname('/'));
+    expect((await readBusinessSettings(staff)).data).toEqual({
+      annual_financing_rate: 0.0725,
+      daily_fixed_cost: 1250.5,
+    });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['abc', '1', 'El interés anual no es un número válido: escribe por ejemplo 12.500,50.'],
+    ['120', '1', 'El interés anual debe estar entre 0 y 100 %.'],
+    ['5', '-3', 'El coste fijo por día no puede ser negativo ni pasar de 99.999.999,99 €.'],
+  ])('refuses %s %% and %s € with "%s", keeping what was typed', async (rate, daily, message) => {
+    const staff = await staffClient();
+    await openApp('/ajustes');
+    await waitForReply(() => screen.getByRole('button', { name: 'Guardar ajustes' }));
+    fireEvent.changeText(screen.getByLabelText('Interés anual (%)'), rate);
+    fireEvent.changeText(screen.getByLabelText('Coste fijo por día (€)'), daily);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar ajustes' }));
+    expect(alert).toHaveBeenCalledWith('Error', message);
+    expect(screen).toHavePathname('/ajustes');
+    expect(screen.getByLabelText('Interés anual (%)').props.value).toBe(rate);
+    expect((await readBusinessSettings(staff)).data).toEqual(NO_HOLDING_COST);
+  });
+});
+
+describe('holding cost on the detail', () => {
+  it('shows the daily cost, the cost so far and the margin left at the asking price', async () => {
+    const staff = await staffClient();
+    await saveBusinessSettings(staff, { annual_financing_rate: 0.073, daily_fixed_cost: 1 });
+    const id = await addVehicle(staff, {
+      list_price: 10100,
+      purchase: { purchase_price: 10000, purchase_date: madridDaysAgo(50) },
+    });
+    await openApp(`/vehiculos/${id}`);
+    await waitForReply(() => screen.getByText('Zona peligrosa'));
+    // 10,000 € at 7.3 % is 2 € a day, plus 1 € fixed: 150 € over 50 days.
+    expect(cellValue('Coste diario')).toBe(EUR('3,00 €'));
+    expect(cellValue('Coste de estancia')).toBe(EUR('150,00 €'));
+    expect(cellValue('Margen restante')).toBe(EUR('-50,00 €'));
+  });
+});
+
+describe('Atención', () => {
+  // The card reads every vehicle: start from none.
+  beforeEach(resetData);
+
+  it('says so when no vehicle needs a look', async () => {
+    const staff = await staffClient();
+    await addVehicle(staff, { list_price: 20000, purchase: { purchase_date: madridDaysAgo(180) } });
+    await openSummary();
+    expect(screen.getByText('Nada que vigilar')).toBeOnTheScreen();
+  });
+
+  it('lists the vehicles past 180 days and those priced below their costs, each a link', async () => {
+    const staff = await staffClient();
+    await saveBusinessSettings(staff, { annual_financing_rate: 0, daily_fixed_cost: 10 });
+    await addVehicle(staff, {
+      brand: 'Viejo',
+      model: 'A',
+      list_price: 50000,
+      purchase: { purchase_date: madridDaysAgo(181) },
+    });
+    const short = await addVehicle(staff, {
+      brand: 'Corto',
+      model: 'B',
+      list_price: 10200,
+      purchase: { purchase_price: 10000, purchase_date: madridDaysAgo(30) },
+    });
+    await addVehicle(staff, {
+      brand: 'Bien',
+      model: 'C',
+      list_price: 10400,
+      purchase: { purchase_price: 10000, purchase_date: madridDaysAgo(30) },
+    });
+    await openSummary();
+
+    const card = within(attentionCard());
+    expect(card.getAllByText(/^(Viejo|Corto|Bien) /).map((node) => node.props.children)).toEqual([
+      'Viejo A',
+      'Corto B',
+    ]);
+    expect(card.getByText('181 días en stock')).toBeOnTheScreen();
+    expect(card.getByText(EUR('El precio no cubre costes (-100,00 €)'))).toBeOnTheScreen();
+    expect(screen.queryByText('Nada que vigilar')).toBeNull();
+
+    fireEvent.press(card.getByText('Corto B'));
+    await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${short}`));
+    act(() => router.back());
+  });
+});
+
+describe('stock list order and filters', () => {
+  it('reads again in the chosen order and keeps only the chosen age band', async () => {
+    const staff = await staffClient();
+    await saveBusinessSettings(staff, { annual_financing_rate: 0, daily_fixed_cost: 1 });
+    const brand = `Lista${Date.now() % 100000}`;
+    for (const [model, days] of [
+      ['Nueva', 5],
+      ['Vieja', 200],
+      ['Media', 100],
+    ] as const) {
+      await addVehicle(staff, { brand, model, purchase: { purchase_date: madridDaysAgo(days) } });
+    }
+    await openApp('/stock');
+    // Only this test's vehicles, whatever else the database holds.
+    const field = await waitForReply(() => screen.getByLabelText('Buscar en el stock'));
+    fireEvent.changeText(field, brand);
+    act(() => jest.advanceTimersByTime(STOCK_SEARCH_DELAY_MS));
+    const shownModels = () =>
+      screen.queryAllByText(new RegExp(`^${brand} `)).map((node) => node.props.children);
+    await waitForReply(() => expect(shownModels()).toHaveLength(3));
+    expect(shownModels()).toEqual([`${brand} Vieja`, `${brand} Media`, `${brand} Nueva`]);
+
+    fireEvent(screen.getByLabelText('Ordenar por'), 'onValueChange', 'estancia');
+    fireEvent(screen.getByLabelText('Antigüedad'), 'onValueChange', 'hasta_90');
+    await waitForReply(() => expect(shownModels()).toEqual([`${brand} Nueva`]));
+
+    fireEvent(screen.getByLabelText('Antigüedad'), 'onValueChange', 'mas_de_180');
+    fireEvent.press(screen.getByRole('radio', { name: 'Autocaravana' }));
+    await waitForReply(() =>
+      expect(screen.getByText('Ningún vehículo coincide con la búsqueda.')).toBeOnTheScreen(),
+    );
+  });
+});
