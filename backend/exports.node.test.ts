@@ -9,7 +9,7 @@ import {
   EXPORT_CANCELLED,
   type ExportKind,
   type Period,
-} from '@/lib/exports';
+} from '@/lib/ledgers/exports';
 import { resetData, staffClient } from '@/test/backend';
 import { addExpenses, addVehicle } from '@/test/factories';
 

@@ -5,7 +5,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { listSales, readSummary } from '../lib/ledgers';
+import { listSales, readSummary } from '../lib/ledgers/ledgers';
 import type { VehicleSummary } from '../lib/records';
 import {
   cancelSale,
@@ -14,10 +14,10 @@ import {
   saleFormFromSale,
   saleValues,
   updateSale,
-} from '../lib/sales';
+} from '../lib/vehicles/sales';
 import { plainFailure } from '../lib/errors';
-import { checkSaleForm, emptySaleForm } from '../lib/vehicle-forms';
-import { insertSale } from '../lib/vehicles';
+import { checkSaleForm, emptySaleForm } from '../lib/vehicles/vehicle-forms';
+import { insertSale } from '../lib/vehicles/vehicles';
 import { anonClient, createOutsider, serviceClient, staffClient } from '../test/backend';
 
 import { addSale, addVehicle, uniqueCode } from '../test/factories';

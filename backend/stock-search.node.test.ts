@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../lib/backend';
 import type { VehicleType } from '../lib/records';
-import { listStock } from '../lib/vehicles';
+import { listStock } from '../lib/vehicles/vehicles';
 import { staffClient } from '../test/backend';
 import { addSale, addVehicle, describedCar, describedSale, uniqueCode } from '../test/factories';
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { quarterFigures, readQuarterSums, type Quarter } from '@/lib/quarter';
-import { rebuMarginVat, toCents } from '@/lib/rebu';
+import { quarterFigures, readQuarterSums, type Quarter } from '@/lib/ledgers/quarter';
+import { rebuMarginVat, toCents } from '@/lib/ledgers/rebu';
 import { anonClient, createOutsider, resetData, serviceClient, staffClient } from '@/test/backend';
 import { addExpenses, addVehicle } from '@/test/factories';
 

@@ -23,13 +23,13 @@ import { loadCatalog, loadRoutines, type Catalog, type Routine } from '../backen
 import { buildReadStatement } from '../backend/rest/handler';
 import { parseParams } from '../backend/rest/parse';
 import { buildCall, pickRoutine, queryArguments } from '../backend/rest/rpc';
-import { readExpenseTotals } from '../lib/expenses';
+import { readExpenseTotals } from '../lib/ledgers/expenses';
 import {
   readPurchaseCount,
   readSalesTotals,
   readSummary,
   readSummaryFigures,
-} from '../lib/ledgers';
+} from '../lib/ledgers/ledgers';
 import { pageOf, readAllRows } from '../lib/query';
 import { churnVehicles, generateData, type Sample } from './backend-data';
 

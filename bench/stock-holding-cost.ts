@@ -15,7 +15,7 @@ import { WebSocket } from 'ws';
 
 import { addStaff, createUser } from '../backend/auth/users';
 import { startBackend } from '../backend/index';
-import { listStock, PLAIN_STOCK, type StockQuery } from '../lib/vehicles';
+import { listStock, PLAIN_STOCK, type StockQuery } from '../lib/vehicles/vehicles';
 
 const VEHICLES = 2000;
 const RUNS = 9;

@@ -18,7 +18,7 @@ import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { exportWeb } from '../e2e/web-export';
 import { marks, watch } from './page-marks';
-import { listStock } from '../lib/vehicles';
+import { listStock } from '../lib/vehicles/vehicles';
 import { startChildBackend, stopChildBackend, type ChildBackend } from '../test/backend-process';
 
 const root = resolve(__dirname, '..');

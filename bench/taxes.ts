@@ -15,8 +15,8 @@ import { WebSocket } from 'ws';
 
 import { createUserViaApi } from '../backend/admin-client';
 import type { BackendClient } from '../lib/backend';
-import { buildExport } from '../lib/exports';
-import { quarterFigures, readQuarterSums } from '../lib/quarter';
+import { buildExport } from '../lib/ledgers/exports';
+import { quarterFigures, readQuarterSums } from '../lib/ledgers/quarter';
 import { startChildBackend, stopChildBackend } from '../test/backend-process';
 
 const RUNS = 5;

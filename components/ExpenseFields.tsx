@@ -2,7 +2,7 @@ import { AmountField } from '@/components/AmountField';
 import { DateField } from '@/components/DateField';
 import { Field } from '@/components/Field';
 import { Select } from '@/components/Select';
-import type { ExpenseForm } from '@/lib/expenses';
+import type { ExpenseForm } from '@/lib/ledgers/expenses';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { EXPENSE_CATEGORIES } from '@/lib/labels';
 import type { FieldSetter } from '@/lib/use-form';

@@ -5,7 +5,7 @@ import { Select } from '@/components/Select';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS } from '@/lib/labels';
 import type { FieldSetter } from '@/lib/use-form';
-import type { NewVehicleForm } from '@/lib/vehicle-forms';
+import type { NewVehicleForm } from '@/lib/vehicles/vehicle-forms';
 
 /** The amounts that may stay empty, in the form's order. */
 const OPTIONAL_AMOUNTS = [

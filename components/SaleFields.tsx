@@ -8,7 +8,7 @@ import { TEXT_LIMITS } from '@/lib/form-input';
 import { PARTY_TYPE_OPTIONS, PAYMENT_METHOD_OPTIONS, VAT_SCHEME_OPTIONS } from '@/lib/labels';
 import { colors, spacing, typography } from '@/lib/theme';
 import type { FieldSetter } from '@/lib/use-form';
-import type { SaleForm } from '@/lib/vehicle-forms';
+import type { SaleForm } from '@/lib/vehicles/vehicle-forms';
 
 type SaleFieldsProps = {
   values: SaleForm;

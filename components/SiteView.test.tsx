@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useSiteLoad } from '@/lib/landing';
+import { useSiteLoad } from '@/lib/landing/landing';
 
 import { SiteView } from './SiteView';
 

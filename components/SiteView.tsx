@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { SiteViewError } from '@/components/SiteViewError';
-import { isSiteDown, type NavigationRequest, type SiteStatus } from '@/lib/landing';
+import { isSiteDown, type NavigationRequest, type SiteStatus } from '@/lib/landing/landing';
 import { colors } from '@/lib/theme';
 
 export type SiteViewProps = {

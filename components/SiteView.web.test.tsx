@@ -6,7 +6,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { useSiteLoad } from '@/lib/landing';
+import { useSiteLoad } from '@/lib/landing/landing';
 
 import { SiteView } from './SiteView';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '@/components/Button';
 import type { SiteViewProps } from '@/components/SiteView';
 import { SiteViewError } from '@/components/SiteViewError';
-import { siteAnswers } from '@/lib/landing';
+import { siteAnswers } from '@/lib/landing/landing';
 import { colors, spacing } from '@/lib/theme';
 
 // A browser cannot look into a frame from another origin, nor ask it about its

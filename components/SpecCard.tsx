@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardBody, CardHeader } from '@/components/Card';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import type { Spec } from '@/lib/vehicle-display';
+import type { Spec } from '@/lib/vehicles/vehicle-display';
 
 export type SpecCardProps = {
   title: string;

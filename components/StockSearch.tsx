@@ -4,7 +4,7 @@ import { inputBox } from '@/components/Field';
 import { Search, X } from '@/components/icons';
 import { VEHICLE_TYPE_LABEL, vehicleTypeLabel } from '@/lib/labels';
 import type { VehicleType } from '@/lib/records';
-import { STOCK_SEARCH_MAX_CHARS } from '@/lib/stock-search';
+import { STOCK_SEARCH_MAX_CHARS } from '@/lib/vehicles/stock-search';
 import { colors, spacing, typography } from '@/lib/theme';
 
 export type StockSearchProps = {

@@ -3,7 +3,7 @@ import { Select } from '@/components/Select';
 import { TEXT_LIMITS } from '@/lib/form-input';
 import { VEHICLE_TYPE_OPTIONS } from '@/lib/labels';
 import type { FieldSetter } from '@/lib/use-form';
-import type { VehicleIdentityForm } from '@/lib/vehicle-forms';
+import type { VehicleIdentityForm } from '@/lib/vehicles/vehicle-forms';
 
 type VehicleIdentityFieldsProps = {
   values: VehicleIdentityForm;

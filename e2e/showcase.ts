@@ -9,7 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { NEW_ORDER_ISSUER, NEW_ORDER_SOURCE } from '../lib/upholstery';
+import { NEW_ORDER_ISSUER, NEW_ORDER_SOURCE } from '../lib/workshop/upholstery';
 
 export type StackAccess = {
   backendUrl: string;

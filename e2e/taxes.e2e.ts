@@ -16,7 +16,7 @@ import Papa from 'papaparse';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { CSV_HEADERS } from '../lib/exports';
+import { CSV_HEADERS } from '../lib/ledgers/exports';
 import { launchBrowser } from './browser';
 
 const setting = (name: string): string => {

@@ -7,7 +7,7 @@ import { AppState, Platform } from 'react-native';
 import { appConfig } from './config';
 import type { Database } from './database';
 import { boundedFetch } from './http';
-import { sessionStorage } from './session-storage';
+import { sessionStorage } from './session/session-storage';
 
 /** The parts of a Supabase client the app uses: rows, functions, sign-in, stored files. */
 export type BackendClient = Pick<SupabaseClient<Database>, 'from' | 'rpc' | 'auth' | 'storage'>;

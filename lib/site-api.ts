@@ -8,7 +8,7 @@ import {
   statusMessage,
 } from './errors';
 import { boundedFetch } from './http';
-import { readAccessToken } from './session';
+import { readAccessToken } from './session/session';
 
 // The business web site's JSON API. Every request reads the session afresh for
 // its bearer token, ends within the app's request bound, and is not retried.

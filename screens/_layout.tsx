@@ -12,11 +12,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/components/GestureRoot';
 import { StackBackButton } from '@/components/StackBackButton';
-import { AuthProvider, useAuth } from '@/lib/auth';
-import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/route-gate';
+import { AuthProvider, useAuth } from '@/lib/session/auth';
+import { firstRedirectMarked, gateDecision, markFirstRedirect } from '@/lib/session/route-gate';
 import { colors } from '@/lib/theme';
-import { useDocumentTitle } from '@/lib/use-document-title';
-import { useSendWaitingPhotos } from '@/lib/use-send-waiting-photos';
+import { useDocumentTitle } from '@/lib/session/use-document-title';
+import { useSendWaitingPhotos } from '@/lib/vehicles/use-send-waiting-photos';
 
 const stackOptions = {
   headerStyle: { backgroundColor: colors.bg },

@@ -16,7 +16,7 @@ import {
   saveBusinessSettings,
   settingsFormFrom,
   type SettingsForm,
-} from '@/lib/business-settings';
+} from '@/lib/vehicles/business-settings';
 import { percentPreview } from '@/lib/form-input';
 import { colors, spacing, typography } from '@/lib/theme';
 import { useBusyFlag } from '@/lib/use-busy-flag';

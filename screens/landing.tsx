@@ -4,11 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SiteView } from '@/components/SiteView';
 import { WelcomeBanner } from '@/components/WelcomeBanner';
-import { useAuth } from '@/lib/auth';
+import { useAuth } from '@/lib/session/auth';
 import { appConfig } from '@/lib/config';
-import { accessPath, decideNavigation, openOutside, useSiteLoad } from '@/lib/landing';
+import { accessPath, decideNavigation, openOutside, useSiteLoad } from '@/lib/landing/landing';
 import { colors } from '@/lib/theme';
-import { useWelcome } from '@/lib/welcome';
+import { useWelcome } from '@/lib/landing/welcome';
 
 export default function LandingScreen() {
   const { session } = useAuth();

@@ -8,7 +8,7 @@ import { QuarterFigureRow } from '@/components/QuarterFigureRow';
 import { Screen } from '@/components/Screen';
 import { Select } from '@/components/Select';
 import { backend } from '@/lib/backend';
-import { EXPORT_TITLES, type ExportKind } from '@/lib/exports';
+import { EXPORT_TITLES, type ExportKind } from '@/lib/ledgers/exports';
 import { formatEUR } from '@/lib/format';
 import {
   figureAmount,
@@ -17,10 +17,10 @@ import {
   QUARTERS,
   RESULT_EXPLANATION,
   type QuarterNumber,
-} from '@/lib/quarter';
-import { fromCents } from '@/lib/rebu';
+} from '@/lib/ledgers/quarter';
+import { fromCents } from '@/lib/ledgers/rebu';
 import { colors, outline, spacing, typography } from '@/lib/theme';
-import { pickerYears, progressText, useQuarter, type ExportSpan } from '@/lib/use-quarter';
+import { pickerYears, progressText, useQuarter, type ExportSpan } from '@/lib/ledgers/use-quarter';
 
 const QUARTER_OPTIONS = QUARTERS.map((number) => ({
   value: String(number),

@@ -15,9 +15,9 @@ import { Mic, SendHorizontal, Square, Volume2 } from '@/components/icons';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
 import { colors, eyebrow, radius, spacing, typography } from '@/lib/theme';
-import { useVantu } from '@/lib/use-vantu';
-import { emptyConversationHint, QUESTION_PLACEHOLDER, statusText } from '@/lib/vantu';
-import { voiceNeedsOwnBuild } from '@/lib/vantu-recogniser';
+import { useVantu } from '@/lib/assistant/use-vantu';
+import { emptyConversationHint, QUESTION_PLACEHOLDER, statusText } from '@/lib/assistant/vantu';
+import { voiceNeedsOwnBuild } from '@/lib/assistant/vantu-recogniser';
 
 export default function VantuScreen() {
   const vantu = useVantu();

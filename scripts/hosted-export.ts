@@ -39,6 +39,7 @@ interface Column {
   table_name: string;
   column_name: string;
   identity: string;
+  primary_key: boolean;
 }
 
 /** A SQL string literal (standard_conforming_strings: only the quote is doubled). */
@@ -98,7 +99,11 @@ async function publicTables(
 
 async function writableColumns(db: Queryable): Promise<Map<string, Column[]>> {
   const columns = await db.query<Column>(
-    `select c.relname as table_name, a.attname as column_name, a.attidentity as identity
+    `select c.relname as table_name, a.attname as column_name, a.attidentity as identity,
+       exists (
+         select 1 from pg_index i
+         where i.indrelid = c.oid and i.indisprimary and a.attnum = any(i.indkey)
+       ) as primary_key
      from pg_attribute a join pg_class c on c.oid = a.attrelid
      join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and a.attnum > 0 and not a.attisdropped and a.attgenerated = ''
@@ -122,6 +127,18 @@ async function tableInserts(
   const overriding = columns.some((column) => column.identity === 'a')
     ? ' overriding system value'
     : '';
+  // A row the migrations put there themselves (the business settings' one row)
+  // takes the exported values.
+  const keys = columns.filter((column) => column.primary_key).map((c) => identifier(c.column_name));
+  const values = columns
+    .filter((column) => !column.primary_key)
+    .map((c) => identifier(c.column_name));
+  const onConflict =
+    keys.length === 0
+      ? ''
+      : values.length === 0
+        ? `\n  on conflict (${keys.join(', ')}) do nothing`
+        : `\n  on conflict (${keys.join(', ')}) do update set (${values.join(', ')}) = row(${values.map((value) => `excluded.${value}`).join(', ')})`;
   // Rows travel as JSON, which Postgres turns back into each column's own type.
   const rows = (
     await db.query<{ row: string }>(
@@ -132,7 +149,7 @@ async function tableInserts(
   for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
     const batch = `[${rows.slice(start, start + ROWS_PER_STATEMENT).join(',')}]`;
     sql.push(
-      `insert into ${name} (${list})${overriding}\n  select ${list} from json_populate_recordset(null::${name}, ${literal(batch)});`,
+      `insert into ${name} (${list})${overriding}\n  select ${list} from json_populate_recordset(null::${name}, ${literal(batch)})${onConflict};`,
     );
   }
   return { sql, rows: rows.length };

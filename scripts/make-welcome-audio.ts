@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { WELCOME_TEXT } from '../lib/welcome-text';
+import { WELCOME_TEXT } from '../lib/landing/welcome-text';
 
 const output = resolve(__dirname, '..', 'assets', 'audio', 'vantu-welcome.mp3');
 const work = mkdtempSync(join(tmpdir(), 'welcome-'));

@@ -5,7 +5,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readExpenseTotals } from '../lib/expenses';
+import { readExpenseTotals } from '../lib/ledgers/expenses';
 import { formatDate, readNumber } from '../lib/format';
 import {
   listPurchases,
@@ -15,7 +15,7 @@ import {
   readSalesTotals,
   readSummary,
   readSummaryFigures,
-} from '../lib/ledgers';
+} from '../lib/ledgers/ledgers';
 import { readAllRows, settle } from '../lib/query';
 import type { VehicleSummary } from '../lib/records';
 import { resetData, staffClient } from './backend';

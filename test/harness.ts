@@ -40,8 +40,9 @@ export { staffClient };
 type Credentials = { email: string; password: string };
 
 async function signInAs({ email, password }: Credentials): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { signInWithPassword } = require('@/lib/session') as typeof import('@/lib/session');
+  const { signInWithPassword } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('@/lib/session/session') as typeof import('@/lib/session/session');
   const { error } = await signInWithPassword(email, password);
   if (error) throw new Error(`The app could not sign in: ${error.message}`);
 }

@@ -7,8 +7,8 @@ import { resolve } from 'node:path';
 
 import { backend } from '@/lib/backend';
 import { appConfig } from '@/lib/config';
-import { signInWithPassword } from '@/lib/session';
-import { WELCOME_PREFERENCE, WELCOME_TEXT } from '@/lib/welcome';
+import { signInWithPassword } from '@/lib/session/session';
+import { WELCOME_PREFERENCE, WELCOME_TEXT } from '@/lib/landing/welcome';
 
 import { createStaffUser } from './backend';
 import { players, resetAudio, setAudioModeAsync, createAudioPlayer } from './mocks/expo-audio';

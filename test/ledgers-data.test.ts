@@ -7,8 +7,8 @@ import {
   listExpenses,
   readExpense,
   updateExpense,
-} from '@/lib/expenses';
-import { listPurchases, listSales, readSalesTotals, readSummary } from '@/lib/ledgers';
+} from '@/lib/ledgers/expenses';
+import { listPurchases, listSales, readSalesTotals, readSummary } from '@/lib/ledgers/ledgers';
 import { backendUrl, resetData, staffClient } from '@/test/backend';
 import { addExpenses, addSoldVehicles, addVehicle } from '@/test/factories';
 

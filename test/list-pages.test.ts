@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readExpensesPage } from '@/lib/expenses';
-import { readPurchasesPage, readSalesPage } from '@/lib/ledgers';
+import { readExpensesPage } from '@/lib/ledgers/expenses';
+import { readPurchasesPage, readSalesPage } from '@/lib/ledgers/ledgers';
 import type { PageCursor, QueryResult, RowsPage } from '@/lib/query';
-import { NO_STOCK_FILTER } from '@/lib/stock-search';
-import { readStockPage } from '@/lib/vehicles';
+import { NO_STOCK_FILTER } from '@/lib/vehicles/stock-search';
+import { readStockPage } from '@/lib/vehicles/vehicles';
 import { resetData, staffClient } from '@/test/backend';
 import { addExpenses, addSoldVehicles, addStockVehicles, addVehicle } from '@/test/factories';
 

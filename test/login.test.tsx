@@ -12,7 +12,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { LoginForm } from '@/components/LoginForm';
 import { backend } from '@/lib/backend';
-import { useSignInForm, type SignIn } from '@/lib/login';
+import { useSignInForm, type SignIn } from '@/lib/session/login';
 import { hostParent } from '@/test/queries';
 
 import { createStaffUser, newClient } from './backend';

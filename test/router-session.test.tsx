@@ -3,7 +3,7 @@ import { store } from 'expo-router/build/global-state/store';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
-import { signInWithPassword, signOut } from '@/lib/session';
+import { signInWithPassword, signOut } from '@/lib/session/session';
 
 import { createStaffUser } from './backend';
 import { letTimePass, untilFirstReadsAnswered } from './harness';

@@ -1,5 +1,5 @@
 import { LoginForm } from '@/components/LoginForm';
-import { useSignInForm } from '@/lib/login';
+import { useSignInForm } from '@/lib/session/login';
 
 export default function LoginScreen() {
   const form = useSignInForm();

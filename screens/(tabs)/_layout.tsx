@@ -11,7 +11,7 @@ import {
   Tag,
   type LucideIcon,
 } from '@/components/icons';
-import { usePrefetchedTabs } from '@/lib/tab-prefetch';
+import { usePrefetchedTabs } from '@/lib/session/tab-prefetch';
 import { colors, hairline, letterSpacing } from '@/lib/theme';
 
 const TABS: readonly { name: string; title: string; icon: LucideIcon }[] = [

@@ -8,7 +8,7 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
-import { readPurchaseCount, readPurchasesPage } from '@/lib/ledgers';
+import { readPurchaseCount, readPurchasesPage } from '@/lib/ledgers/ledgers';
 import type { PurchaseWithTotal } from '@/lib/records';
 import { colors } from '@/lib/theme';
 import { usePagedList } from '@/lib/use-paged-rows';

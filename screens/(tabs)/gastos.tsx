@@ -10,10 +10,14 @@ import { ListScreen } from '@/components/ListScreen';
 import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
-import { EXPENSE_LIST_LIMIT, readExpensesDescription, readExpensesPage } from '@/lib/expenses';
+import {
+  EXPENSE_LIST_LIMIT,
+  readExpensesDescription,
+  readExpensesPage,
+} from '@/lib/ledgers/expenses';
 import { formatDate, formatEUR, readNumber } from '@/lib/format';
 import { expenseCategoryLabel } from '@/lib/labels';
-import type { ExpenseRow } from '@/lib/summary';
+import type { ExpenseRow } from '@/lib/ledgers/summary';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import { usePagedList } from '@/lib/use-paged-rows';
 

@@ -21,14 +21,14 @@ import { PressableLink } from '@/components/PressableLink';
 import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
-import { useAuth } from '@/lib/auth';
+import { useAuth } from '@/lib/session/auth';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR } from '@/lib/format';
 import { vehicleTypeLabel } from '@/lib/labels';
-import { readSummary } from '@/lib/ledgers';
+import { readSummary } from '@/lib/ledgers/ledgers';
 import type { VehicleSummary } from '@/lib/records';
-import { signOut } from '@/lib/session';
-import { attentionText, signedMargin, type AttentionItem } from '@/lib/summary';
+import { signOut } from '@/lib/session/session';
+import { attentionText, signedMargin, type AttentionItem } from '@/lib/ledgers/summary';
 import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
 import { useScreenData } from '@/lib/use-screen-load';
 

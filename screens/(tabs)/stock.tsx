@@ -16,9 +16,9 @@ import { StockSearch } from '@/components/StockSearch';
 import { backend } from '@/lib/backend';
 import type { VehicleSummary } from '@/lib/records';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
-import { isFiltered } from '@/lib/stock-search';
+import { isFiltered } from '@/lib/vehicles/stock-search';
 import { usePagedList } from '@/lib/use-paged-rows';
-import { useStockSearch } from '@/lib/use-stock-search';
+import { useStockSearch } from '@/lib/vehicles/use-stock-search';
 import {
   AGE_BAND_OPTIONS,
   daysBadge,
@@ -26,8 +26,8 @@ import {
   STOCK_SORT_OPTIONS,
   stockCardTexts,
   stockDescription,
-} from '@/lib/vehicle-display';
-import { countStock, readStockPage, type AgeBand, type StockSort } from '@/lib/vehicles';
+} from '@/lib/vehicles/vehicle-display';
+import { countStock, readStockPage, type AgeBand, type StockSort } from '@/lib/vehicles/vehicles';
 
 export default function StockScreen() {
   const search = useStockSearch();

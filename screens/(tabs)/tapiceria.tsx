@@ -28,8 +28,8 @@ import {
   orderVehicleText,
   readOrdersPage,
   shownPrice,
-} from '@/lib/upholstery';
-import { useOrderActions } from '@/lib/use-order-actions';
+} from '@/lib/workshop/upholstery';
+import { useOrderActions } from '@/lib/workshop/use-order-actions';
 import { usePagedList } from '@/lib/use-paged-rows';
 import { useScreenRows } from '@/lib/use-screen-load';
 

@@ -8,10 +8,10 @@ import { PageHeader } from '@/components/PageHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
-import { readSalesDescription, readSalesPage } from '@/lib/ledgers';
+import { readSalesDescription, readSalesPage } from '@/lib/ledgers/ledgers';
 import type { VehicleSummary } from '@/lib/records';
-import { saleVatLine } from '@/lib/rebu';
-import { saleMarginLine } from '@/lib/summary';
+import { saleVatLine } from '@/lib/ledgers/rebu';
+import { saleMarginLine } from '@/lib/ledgers/summary';
 import { colors } from '@/lib/theme';
 import { usePagedList } from '@/lib/use-paged-rows';
 

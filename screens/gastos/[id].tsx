@@ -16,7 +16,7 @@ import {
   expenseFormFrom,
   readExpense,
   updateExpense,
-} from '@/lib/expenses';
+} from '@/lib/ledgers/expenses';
 import { colors, formTitle, spacing } from '@/lib/theme';
 import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useMounted } from '@/lib/use-mounted';

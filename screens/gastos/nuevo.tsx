@@ -6,7 +6,7 @@ import { Card, CardBody } from '@/components/Card';
 import { ExpenseFields } from '@/components/ExpenseFields';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
-import { blankExpenseForm, checkExpenseForm, insertExpense } from '@/lib/expenses';
+import { blankExpenseForm, checkExpenseForm, insertExpense } from '@/lib/ledgers/expenses';
 import { todayISO } from '@/lib/format';
 import { formTitle, spacing } from '@/lib/theme';
 import { useFormState, useFormSubmit } from '@/lib/use-form';

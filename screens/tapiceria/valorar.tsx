@@ -16,10 +16,10 @@ import {
   labourLineLabel,
   pieceLine,
   vatLineLabel,
-} from '@/lib/quote';
+} from '@/lib/workshop/quote';
 import { colors, hairline, spacing, typography } from '@/lib/theme';
-import { useAppraisal } from '@/lib/use-appraisal';
-import { useOrderVehicleChoice } from '@/lib/use-order-vehicle-choice';
+import { useAppraisal } from '@/lib/workshop/use-appraisal';
+import { useOrderVehicleChoice } from '@/lib/workshop/use-order-vehicle-choice';
 
 export default function ValorarScreen() {
   const appraisal = useAppraisal();

@@ -8,8 +8,13 @@ import { File, Paths } from 'expo-file-system';
 
 import { photoUrl } from '@/lib/backend';
 import { todayISO } from '@/lib/format';
-import { deletePhoto, pickAndUploadPhoto, setCoverPhoto, uploadAndRegister } from '@/lib/photos';
-import { insertSale } from '@/lib/vehicles';
+import {
+  deletePhoto,
+  pickAndUploadPhoto,
+  setCoverPhoto,
+  uploadAndRegister,
+} from '@/lib/vehicles/photos';
+import { insertSale } from '@/lib/vehicles/vehicles';
 import { staffClient } from '@/test/backend';
 import { imageBytes } from '@/test/image-bytes';
 import {

@@ -13,8 +13,8 @@ import { File, Paths } from 'expo-file-system';
 import { WebSocket } from 'ws';
 
 import { OFFLINE_MESSAGE } from '@/lib/errors';
-import * as photoQueue from '@/lib/photo-queue';
-import { cryptoRandom, pickAndUploadPhoto } from '@/lib/photos';
+import * as photoQueue from '@/lib/vehicles/photo-queue';
+import { cryptoRandom, pickAndUploadPhoto } from '@/lib/vehicles/photos';
 import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
 import { imageBytes } from '@/test/image-bytes';
 import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
@@ -96,7 +96,7 @@ function restartedQueue(): typeof photoQueue {
   jest.isolateModules(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => storage);
     jest.doMock('expo-file-system', () => fileSystem);
-    fresh = jest.requireActual('@/lib/photo-queue');
+    fresh = jest.requireActual('@/lib/vehicles/photo-queue');
   });
   return fresh!;
 }

@@ -179,7 +179,7 @@ describe('lists with the backend stopped', () => {
   ])(
     '$tab: a failed first load is an error with a retry, a failed reload keeps the rows under a banner',
     async ({ path, what, title, empty, rows }) => {
-      await stack.stop();
+      await act(() => stack.stop());
       await openApp(path);
       await untilSettled(() => shown(`No se ha podido cargar ${what}`));
       shown(UNREACHABLE);
@@ -187,20 +187,20 @@ describe('lists with the backend stopped', () => {
       empty.forEach(absent);
       rows.forEach(absent);
 
-      await stack.start();
+      await act(() => stack.start());
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
       await untilSettled(() => rows.forEach(shown));
       absent(`No se ha podido cargar ${what}`);
       absent(REFRESH_FAILED);
 
-      await stack.stop();
+      await act(() => stack.stop());
       pull(rows[0]);
       await untilSettled(() => shown(REFRESH_FAILED));
       rows.forEach(shown);
       absent(`No se ha podido cargar ${what}`);
       empty.slice(0, 1).forEach(absent);
 
-      await stack.start();
+      await act(() => stack.start());
       pull(rows[0]);
       await untilSettled(() => absent(REFRESH_FAILED));
       rows.forEach(shown);
@@ -211,12 +211,12 @@ describe('lists with the backend stopped', () => {
   it("the banner's own retry reloads the rows once the backend is back", async () => {
     await openApp('/stock');
     await untilSettled(() => shown(STOCK));
-    await stack.stop();
+    await act(() => stack.stop());
     pull(STOCK);
     await untilSettled(() => shown(REFRESH_FAILED));
     shown(UNREACHABLE);
 
-    await stack.start();
+    await act(() => stack.start());
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await untilSettled(() => absent(REFRESH_FAILED));
     shown(STOCK);
@@ -225,7 +225,7 @@ describe('lists with the backend stopped', () => {
   it('a list whose reload on focus fails keeps its rows under the banner', async () => {
     await openApp('/gastos');
     await untilSettled(() => shown(EXPENSE));
-    await stack.stop();
+    await act(() => stack.stop());
     act(() => router.push('/tapiceria'));
     await waitFor(() => expect(screen).toHavePathname('/tapiceria'));
     act(() => router.push('/gastos'));
@@ -240,14 +240,14 @@ describe('records with the backend stopped', () => {
   it('the vehicle detail says it could not load the vehicle, never that it does not exist; "Reintentar" shows it once the backend is back', async () => {
     await openApp('/stock');
     await untilSettled(() => shown(STOCK));
-    await stack.stop();
+    await act(() => stack.stop());
     act(() => router.push(`/vehiculos/${seeded.stockId}`));
     await untilSettled(() => shown('No se ha podido cargar el vehículo'));
     expect(screen.queryByText('Este vehículo no existe.')).toBeNull();
     expect(screen.queryByText('No encontrado')).toBeNull();
     expect(screen.queryByText('Zona peligrosa')).toBeNull();
 
-    await stack.start();
+    await act(() => stack.start());
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await untilSettled(() => shown('Zona peligrosa'));
     shown(STOCK);
@@ -269,7 +269,7 @@ describe('records with the backend stopped', () => {
       const alerts = watchAlerts();
       await openApp(`/vehiculos/${seeded.stockId}`);
       await untilSettled(() => shown('Zona peligrosa'));
-      await stack.stop();
+      await act(() => stack.stop());
       start();
       await untilSettled(() => shown('No se ha podido actualizar'));
       shown(STOCK);
@@ -281,7 +281,7 @@ describe('records with the backend stopped', () => {
         reload === 'a pull-to-refresh' ? [] : ['Error'],
       );
 
-      await stack.start();
+      await act(() => stack.start());
       // The banner's: the vehicle is shown, so no other retry is.
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
       await untilSettled(() => expect(screen.queryByText('No se ha podido actualizar')).toBeNull());
@@ -314,14 +314,14 @@ describe('records with the backend stopped', () => {
   ])(
     'the $form form offers only the failure and a retry, which fills it once the backend is back',
     async ({ path, failure, field, stored }) => {
-      await stack.stop();
+      await act(() => stack.stop());
       await openApp(path());
       await untilSettled(() => shown(failure));
       shown(UNREACHABLE);
       expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
       expect(screen.queryByLabelText(field)).toBeNull();
 
-      await stack.start();
+      await act(() => stack.start());
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
       await untilSettled(() => expect(screen.getByLabelText(field)).toHaveDisplayValue(stored));
       expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeOnTheScreen();
@@ -331,7 +331,7 @@ describe('records with the backend stopped', () => {
   it('the sale form says it could not load the vehicle; "Reintentar" shows the form once the backend is back', async () => {
     await openApp(`/vehiculos/${seeded.stockId}`);
     await untilSettled(() => shown('Zona peligrosa'));
-    await stack.stop();
+    await act(() => stack.stop());
     fireEvent.press(screen.getByRole('button', { name: 'Registrar venta' }));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${seeded.stockId}/vender`));
     await untilSettled(() => shown('No se ha podido cargar el vehículo'));
@@ -339,7 +339,7 @@ describe('records with the backend stopped', () => {
     expect(screen.queryByText('Datos de la venta')).toBeNull();
     expect(screen.queryByText('Este vehículo no existe.')).toBeNull();
 
-    await stack.start();
+    await act(() => stack.start());
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await untilSettled(() => shown('Datos de la venta'));
     shown(`Vender · ${STOCK}`);
@@ -351,7 +351,7 @@ describe('the session with the backend stopped', () => {
   it('a token renewal that cannot reach the backend keeps the user signed in, and a later one succeeds', async () => {
     // Tokens that live one minute are always within the client's renewal
     // margin, so it tries to renew before every request.
-    await stack.stop();
+    await act(() => stack.stop());
     await stack.start({ BACKEND_JWT_EXPIRY: '60' });
     await signInAppAs(stack.staff);
     // eslint-disable-next-line @typescript-eslint/no-require-imports

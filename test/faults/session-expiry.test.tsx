@@ -8,10 +8,10 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
-import { readAccessToken, signInWithPassword } from '@/lib/session';
-import { sessionStorage } from '@/lib/session-storage';
+import { readAccessToken, signInWithPassword } from '@/lib/session/session';
+import { sessionStorage } from '@/lib/session/session-storage';
 import { siteApi } from '@/lib/site-api';
-import { listStock, readSaleHeading } from '@/lib/vehicles';
+import { listStock, readSaleHeading } from '@/lib/vehicles/vehicles';
 import VantuScreen from '@/screens/vantu';
 import { anonKey, backendUrl, createStaffUser, newClient, signToken } from '@/test/backend';
 import { addVehicle, uniqueCode } from '@/test/factories';

@@ -1,4 +1,4 @@
-import { sessionStorage } from '@/lib/session-storage';
+import { sessionStorage } from '@/lib/session/session-storage';
 
 // The phone's session store is two stores, the key in the secure store and the
 // sealed session in AsyncStorage, so one write is several steps. The client

@@ -11,7 +11,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
 import { describeFailure } from '@/lib/errors';
-import { signInWithPassword } from '@/lib/session';
+import { signInWithPassword } from '@/lib/session/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import { createStaffUser } from '@/test/backend';
 import { pickerMock } from '@/test/mocks/expo-image-picker';

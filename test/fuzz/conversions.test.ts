@@ -1,7 +1,7 @@
 // Thousands of generated inputs through the pure conversions of the forms,
 // each checked against the rules as written down in ./oracle.
 
-import { checkExpenseForm } from '@/lib/expenses';
+import { checkExpenseForm } from '@/lib/ledgers/expenses';
 import {
   num,
   numOrNull,
@@ -10,10 +10,14 @@ import {
   readTypedWholeNumber,
   strOrNull,
 } from '@/lib/format';
-import { fabricPriceOf, quoteOf } from '@/lib/quote';
+import { fabricPriceOf, quoteOf } from '@/lib/workshop/quote';
 import type { AppraisalResult } from '@/lib/site-api';
-import { newOrderRow } from '@/lib/upholstery';
-import { checkEditVehicleForm, checkNewVehicleForm, checkSaleForm } from '@/lib/vehicle-forms';
+import { newOrderRow } from '@/lib/workshop/upholstery';
+import {
+  checkEditVehicleForm,
+  checkNewVehicleForm,
+  checkSaleForm,
+} from '@/lib/vehicles/vehicle-forms';
 
 import {
   editVehicleFilling,

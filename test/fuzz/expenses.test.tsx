@@ -86,7 +86,9 @@ describe(`edit expense with generated input (FUZZ_SEED=${seed})`, () => {
     if (error || !data) throw new Error(`seed expense: ${error?.message}`);
     const before = await inAct(() => rowById('expenses', data.id));
     const path = `/gastos/${data.id}`;
-    await openApp('/stock');
+    // Opened over a screen that reads nothing on focus: a list beneath would
+    // read again as the form closes, and answer after the test.
+    await openApp('/vehiculos/nuevo');
     act(() => router.push(path as never));
     await waitForReply(() => screen.getByRole('button', { name: 'Guardar cambios' }));
     fillExpense(form);
@@ -109,7 +111,7 @@ describe(`edit expense with generated input (FUZZ_SEED=${seed})`, () => {
     } else {
       expect(outcome.alert).toBeUndefined();
       expect(storedColumns('expenses', after!, Object.keys(kept!))).toEqual(kept);
-      expect(screen).toHavePathname('/stock');
+      expect(screen).toHavePathname('/vehiculos/nuevo');
     }
   });
 });
@@ -124,7 +126,9 @@ describe(`edit expense opened on hostile stored values and saved at once (FUZZ_S
     if (error || !data) throw new Error(`seed expense: ${error?.message}`);
     const stored = data as Record<string, unknown>;
     const path = `/gastos/${stored.id as string}`;
-    await openApp('/stock');
+    // Opened over a screen that reads nothing on focus: a list beneath would
+    // read again as the form closes, and answer after the test.
+    await openApp('/vehiculos/nuevo');
     act(() => router.push(path as never));
     await waitForReply(() => screen.getByRole('button', { name: 'Guardar cambios' }));
     const form = expectedExpenseForm(stored);

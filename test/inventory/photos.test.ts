@@ -17,7 +17,7 @@ import {
   setCoverPhoto,
   takeAndUploadPhoto,
   uploadAndRegister,
-} from '@/lib/photos';
+} from '@/lib/vehicles/photos';
 import { staffClient } from '@/test/backend';
 import { imageBytes, type ImageKind } from '@/test/image-bytes';
 import {

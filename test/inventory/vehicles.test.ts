@@ -3,7 +3,11 @@ import { clearGate, refuseNext } from '@/test/inventory/fetch-gate';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { VehicleSummary } from '@/lib/records';
-import { checkNewVehicleForm, emptyNewVehicleForm, type NewVehicleForm } from '@/lib/vehicle-forms';
+import {
+  checkNewVehicleForm,
+  emptyNewVehicleForm,
+  type NewVehicleForm,
+} from '@/lib/vehicles/vehicle-forms';
 import {
   createVehicleWithPurchase,
   deleteVehicle,
@@ -14,7 +18,7 @@ import {
   readVehicle,
   setPublished,
   updateVehicle,
-} from '@/lib/vehicles';
+} from '@/lib/vehicles/vehicles';
 import { serviceClient, staffClient } from '@/test/backend';
 
 import { addSale, addVehicle, uniqueCode } from '@/test/factories';

@@ -3,7 +3,7 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { EXPENSE_GONE_MESSAGE } from '@/lib/expenses';
+import { EXPENSE_GONE_MESSAGE } from '@/lib/ledgers/expenses';
 import { todayISO } from '@/lib/format';
 import type { Expense } from '@/lib/records';
 import { resetData, staffClient } from '@/test/backend';

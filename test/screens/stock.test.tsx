@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { signInWithPassword } from '@/lib/session';
+import { signInWithPassword } from '@/lib/session/session';
 import { colors } from '@/lib/theme';
 import { createOutsider, serviceClient } from '@/test/backend';
 import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/harness';

@@ -22,7 +22,7 @@ import {
   waitForReply,
 } from '@/test/harness';
 import { addSale, addVehicle } from '@/test/factories';
-import { uploadAndRegister } from '@/lib/photos';
+import { uploadAndRegister } from '@/lib/vehicles/photos';
 import {
   mockNextLibrary,
   mockPermissions,

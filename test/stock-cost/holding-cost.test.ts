@@ -7,7 +7,7 @@ import {
   readBusinessSettings,
   saveBusinessSettings,
   SETTINGS_MISSING_MESSAGE,
-} from '@/lib/business-settings';
+} from '@/lib/vehicles/business-settings';
 import type { VehicleSummary } from '@/lib/records';
 import { anonClient, createOutsider, NO_HOLDING_COST, staffClient } from '@/test/backend';
 import { addSale, addVehicle } from '@/test/factories';

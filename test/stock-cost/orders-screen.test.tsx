@@ -4,7 +4,7 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { createOrder, listOrders } from '@/lib/upholstery';
+import { createOrder, listOrders } from '@/lib/workshop/upholstery';
 import { openApp, signInAsStaff, signOutLocally, staffClient, waitForReply } from '@/test/harness';
 import { addVehicle } from '@/test/factories';
 import { hostParent } from '@/test/queries';

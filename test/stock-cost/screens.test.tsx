@@ -5,8 +5,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { readBusinessSettings, saveBusinessSettings } from '@/lib/business-settings';
-import { STOCK_SEARCH_DELAY_MS } from '@/lib/stock-search';
+import { readBusinessSettings, saveBusinessSettings } from '@/lib/vehicles/business-settings';
+import { STOCK_SEARCH_DELAY_MS } from '@/lib/vehicles/stock-search';
 import { NO_HOLDING_COST, resetData } from '@/test/backend';
 import { hostParent } from '@/test/queries';
 import { waitForReply, openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/harness';

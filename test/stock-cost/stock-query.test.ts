@@ -2,8 +2,8 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { saveBusinessSettings } from '@/lib/business-settings';
-import { listStock, PLAIN_STOCK, type StockQuery } from '@/lib/vehicles';
+import { saveBusinessSettings } from '@/lib/vehicles/business-settings';
+import { listStock, PLAIN_STOCK, type StockQuery } from '@/lib/vehicles/vehicles';
 import { NO_HOLDING_COST, staffClient } from '@/test/backend';
 import { addVehicle, uniqueCode } from '@/test/factories';
 import { madridDaysAgo } from '@/test/madrid';

@@ -4,7 +4,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { listPurchases } from '@/lib/ledgers';
+import { listPurchases } from '@/lib/ledgers/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import {
   cancellable,
@@ -17,7 +17,7 @@ import {
   ORDER_GONE_MESSAGE,
   setOrderStatus,
   type OrderVehicle,
-} from '@/lib/upholstery';
+} from '@/lib/workshop/upholstery';
 import { createOutsider, staffClient } from '@/test/backend';
 import { addSale, addVehicle } from '@/test/factories';
 

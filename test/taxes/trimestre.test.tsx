@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import Papa from 'papaparse';
 
-import { CSV_HEADERS } from '@/lib/exports';
+import { CSV_HEADERS } from '@/lib/ledgers/exports';
 import { resetData } from '@/test/backend';
 import { openApp, signInAsStaff, signOutLocally, staffClient, waitForReply } from '@/test/harness';
 import { addExpenses, addVehicle } from '@/test/factories';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { backend } from '@/lib/backend';
-import { signInWithPassword } from '@/lib/session';
+import { signInWithPassword } from '@/lib/session/session';
 import {
   createOrder,
   listOrders,
@@ -10,7 +10,7 @@ import {
   orderClientText,
   orderStatusText,
   shownPrice,
-} from '@/lib/upholstery';
+} from '@/lib/workshop/upholstery';
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
 import { uniqueCode } from '@/test/factories';

@@ -7,8 +7,8 @@ import { userEvent } from '@testing-library/react-native';
 
 import { backend } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
-import { fabricLineLabel, pieceLine, quoteOf, vatLineLabel } from '@/lib/quote';
-import { signInWithPassword } from '@/lib/session';
+import { fabricLineLabel, pieceLine, quoteOf, vatLineLabel } from '@/lib/workshop/quote';
+import { signInWithPassword } from '@/lib/session/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
 import ValorarScreen from '@/screens/tapiceria/valorar';
 

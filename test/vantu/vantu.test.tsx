@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { userEvent } from '@testing-library/react-native';
 
 import { backend } from '@/lib/backend';
-import { signInWithPassword } from '@/lib/session';
+import { signInWithPassword } from '@/lib/session/session';
 import { siteApi } from '@/lib/site-api';
 import VantuScreen from '@/screens/vantu';
 

@@ -15,14 +15,14 @@ import { FUEL_OPTIONS, TRANSMISSION_OPTIONS } from '@/lib/labels';
 import { formTitle, spacing } from '@/lib/theme';
 import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
-import { useReturnToDetail } from '@/lib/use-return-to-detail';
+import { useReturnToDetail } from '@/lib/vehicles/use-return-to-detail';
 import {
   checkEditVehicleForm,
   EDIT_VEHICLE_MISSING,
   editFormFromVehicle,
   emptyEditVehicleForm,
-} from '@/lib/vehicle-forms';
-import { readVehicle, updateVehicle, type VehicleEdit } from '@/lib/vehicles';
+} from '@/lib/vehicles/vehicle-forms';
+import { readVehicle, updateVehicle, type VehicleEdit } from '@/lib/vehicles/vehicles';
 
 export default function EditarVehiculoScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();

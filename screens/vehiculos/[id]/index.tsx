@@ -21,8 +21,8 @@ import {
   orderStatusVariant,
   shownPrice,
   type OrderListRow,
-} from '@/lib/upholstery';
-import { useVehicleDetail } from '@/lib/use-vehicle-detail';
+} from '@/lib/workshop/upholstery';
+import { useVehicleDetail } from '@/lib/vehicles/use-vehicle-detail';
 import {
   costSpecs,
   daysInStockText,
@@ -30,7 +30,7 @@ import {
   detailSpecs,
   publishedBadge,
   saleSpecs,
-} from '@/lib/vehicle-display';
+} from '@/lib/vehicles/vehicle-display';
 
 const ICON = { size: 14, strokeWidth: 1.5 } as const;
 

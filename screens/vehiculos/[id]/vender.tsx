@@ -13,17 +13,17 @@ import { missing } from '@/lib/form-input';
 import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
-import { useReturnToDetail } from '@/lib/use-return-to-detail';
-import { saleCostLine } from '@/lib/vehicle-display';
+import { useReturnToDetail } from '@/lib/vehicles/use-return-to-detail';
+import { saleCostLine } from '@/lib/vehicles/vehicle-display';
 import {
   checkSaleForm,
   emptySaleForm,
   numberAsText,
   SALE_MISSING,
   type SaleRow,
-} from '@/lib/vehicle-forms';
-import { marginVatPreview, proposedVatScheme } from '@/lib/rebu';
-import { insertSale, readSaleStart, type SaleStart } from '@/lib/vehicles';
+} from '@/lib/vehicles/vehicle-forms';
+import { marginVatPreview, proposedVatScheme } from '@/lib/ledgers/rebu';
+import { insertSale, readSaleStart, type SaleStart } from '@/lib/vehicles/vehicles';
 
 export default function VenderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();

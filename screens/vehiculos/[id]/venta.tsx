@@ -10,20 +10,25 @@ import { SaleFields } from '@/components/SaleFields';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';
 import { missing } from '@/lib/form-input';
-import { marginVatPreview } from '@/lib/rebu';
+import { marginVatPreview } from '@/lib/ledgers/rebu';
 import {
   readSaleCorrection,
   saleFormFromSale,
   saleValues,
   updateSale,
   type StoredSale,
-} from '@/lib/sales';
+} from '@/lib/vehicles/sales';
 import type { Money } from '@/lib/records';
 import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useFormState, useFormSubmit } from '@/lib/use-form';
 import { useRecordLoad } from '@/lib/use-screen-load';
-import { useReturnToDetail } from '@/lib/use-return-to-detail';
-import { checkSaleForm, emptySaleForm, SALE_MISSING, type SaleRow } from '@/lib/vehicle-forms';
+import { useReturnToDetail } from '@/lib/vehicles/use-return-to-detail';
+import {
+  checkSaleForm,
+  emptySaleForm,
+  SALE_MISSING,
+  type SaleRow,
+} from '@/lib/vehicles/vehicle-forms';
 
 export default function CorregirVentaScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();

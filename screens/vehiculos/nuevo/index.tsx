@@ -9,8 +9,8 @@ import { VehicleIdentityFields } from '@/components/VehicleIdentityFields';
 import { backend } from '@/lib/backend';
 import { colors, formTitle, spacing, typography } from '@/lib/theme';
 import { useFormState, useFormSubmit } from '@/lib/use-form';
-import { checkNewVehicleForm, emptyNewVehicleForm } from '@/lib/vehicle-forms';
-import { createVehicleWithPurchase } from '@/lib/vehicles';
+import { checkNewVehicleForm, emptyNewVehicleForm } from '@/lib/vehicles/vehicle-forms';
+import { createVehicleWithPurchase } from '@/lib/vehicles/vehicles';
 
 export default function NuevoVehiculoScreen() {
   const router = useRouter();

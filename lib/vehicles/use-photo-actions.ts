@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showAlert, confirmDestructive } from '../alerts';
+import { backend } from '../backend';
+import {
+  canQueuePhotos,
+  readPhotoQueue,
+  removeQueuedPhoto,
+  sendQueuedPhotos,
+  type QueuedPhoto,
+} from './photo-queue';
+import {
+  deletePhoto,
+  photoDisplayName,
+  pickAndUploadPhoto,
+  retryPhotoUpload,
+  setCoverPhoto,
+  takeAndUploadPhoto,
+  type PickedImage,
+  type PhotoResult,
+} from './photos';
+import type { Id } from '../records';
+import { useMounted } from '../use-mounted';
+
+/** How often waiting photos are tried again while the screen shows them. */
+export const QUEUE_RETRY_MS = 15_000;
+
+export const queuedNotice = (count: number) =>
+  `Sin conexión: ${count} fotos esperan en el teléfono y se subirán solas cuando vuelva la conexión.`;
+
+export const UNSENT_NOTICE =
+  'Sin conexión: estas fotos no se han subido. Se mantienen elegidas para reintentarlo.';
+
+function sameQueuedPhotos(a: readonly QueuedPhoto[], b: readonly QueuedPhoto[]): boolean {
+  return a.length === b.length && a.every((photo, index) => photo.id === b[index].id);
+}
+
+/**
+ * The photo card's actions and its one busy flag. The flag holds back only the
+ * two add buttons; cover and delete runs may go on alongside an upload. After
+ * each action that completed, `onChange` reloads the embedding screen; a
+ * failure shows the "Error" alert instead.
+ *
+ * Photos that could not go up wait in the device's queue (on the phone): the
+ * card lists this vehicle's, sends them when it is shown and again every
+ * `QUEUE_RETRY_MS` while any wait, and reloads the screen when some went up.
+ * In the browser the photos that did not go up stay chosen for a retry.
+ */
+export function usePhotoActions(vehicleId: Id, onChange: () => void) {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [waiting, setWaiting] = useState<QueuedPhoto[]>([]);
+  const waitingRef = useRef<QueuedPhoto[]>(waiting);
+  const [sending, setSending] = useState<{ id: string; progress: string } | null>(null);
+  const [unsent, setUnsent] = useState<PickedImage[]>([]);
+  const onChangeRef = useRef(onChange);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+  });
+
+  const readWaiting = useCallback(async () => {
+    const queue = await readPhotoQueue();
+    if (!mounted()) return;
+    const mine = queue.filter((photo) => photo.vehicleId === vehicleId);
+    // A check that finds the same photos sets nothing, so it does not render
+    // the screen again.
+    if (sameQueuedPhotos(waitingRef.current, mine)) return;
+    waitingRef.current = mine;
+    setWaiting(mine);
+  }, [mounted, vehicleId]);
+
+  const sendWaiting = useCallback(async () => {
+    if (!canQueuePhotos) return;
+    let progressShown = false;
+    const run = await sendQueuedPhotos(backend, (id, current, total) => {
+      progressShown = true;
+      if (mounted()) setSending({ id, progress: `${current}/${total}` });
+    });
+    if (!mounted()) return;
+    if (progressShown) setSending(null);
+    await readWaiting();
+    if (run.sent > 0) onChangeRef.current();
+  }, [mounted, readWaiting]);
+
+  // Shown: list this vehicle's waiting photos, then try to send them.
+  useEffect(() => {
+    const start = async () => {
+      await readWaiting();
+      await sendWaiting();
+    };
+    void start();
+  }, [readWaiting, sendWaiting]);
+
+  const anyWaiting = waiting.length > 0;
+  useEffect(() => {
+    if (!anyWaiting) return undefined;
+    const timer = setInterval(() => void sendWaiting(), QUEUE_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [anyWaiting, sendWaiting]);
+
+  const run = useCallback(
+    async (action: () => Promise<PhotoResult>) => {
+      setBusy(true);
+      try {
+        const { error, queued, unsent: handedBack } = await action();
+        if (handedBack) {
+          setUnsent(handedBack);
+          setNotice(UNSENT_NOTICE);
+        } else if (error) {
+          showAlert('Error', error.message || 'Error');
+        } else {
+          if (queued) setNotice(queuedNotice(queued));
+          onChangeRef.current();
+        }
+        if (queued) await readWaiting();
+      } finally {
+        setBusy(false);
+      }
+    },
+    [readWaiting],
+  );
+
+  const uploading = useCallback(
+    (upload: typeof pickAndUploadPhoto) => async () => {
+      setNotice(null);
+      setUnsent([]);
+      try {
+        return await upload(
+          backend,
+          vehicleId,
+          (current, total) => setProgress(`${current}/${total}`),
+          setNotice,
+        );
+      } finally {
+        setProgress(null);
+      }
+    },
+    [vehicleId],
+  );
+
+  const retryUnsent = () =>
+    run(async () => {
+      const images = unsent;
+      setNotice(null);
+      setUnsent([]);
+      try {
+        return await retryPhotoUpload(backend, vehicleId, images, (current, total) =>
+          setProgress(`${current}/${total}`),
+        );
+      } finally {
+        setProgress(null);
+      }
+    });
+
+  return {
+    busy,
+    /** Which image of how many is going up, "2/8", while a selection uploads. */
+    progress,
+    /** What the last upload told the user, such as a selection cut to eight; stays until the next. */
+    notice,
+    /** This vehicle's photos waiting in the device's queue, oldest first. */
+    waiting,
+    /** The waiting photo going up now, and its place among those being sent: "1/3". */
+    sending,
+    /** The names of the photos that did not go up, kept chosen for `retryUnsent`. */
+    unsentNames: unsent.map((image, index) => photoDisplayName(image, index)),
+    retryUnsent: () => void retryUnsent(),
+    removeWaiting: (photoId: string) =>
+      confirmDestructive(
+        'Quitar foto',
+        'La foto no se subirá y se borrará del teléfono. ¿Continuar?',
+        'Quitar',
+        () => void removeQueuedPhoto(photoId).then(readWaiting),
+      ),
+    pick: () => run(uploading(pickAndUploadPhoto)),
+    take: () => run(uploading(takeAndUploadPhoto)),
+    makeCover: (photoId: Id) => run(() => setCoverPhoto(backend, vehicleId, photoId)),
+    askDelete: (photoId: Id) =>
+      confirmDestructive('Borrar foto', '¿Seguro que quieres borrar esta foto?', 'Borrar', () => {
+        void run(() => deletePhoto(backend, photoId));
+      }),
+  };
+}
