@@ -69,9 +69,14 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
   };
   const dataDirs: string[] = [];
   const databases: (() => Promise<void>)[] = [];
-  const started = await Promise.allSettled(
-    Array.from({ length: count }, () => startStack(jwtSecret, staff, dataDirs, databases)),
-  );
+  const start = () => startStack(jwtSecret, staff, dataDirs, databases);
+  // On one PostgreSQL server the roles are the server's own: the first
+  // backend creates them alone, the others find them there.
+  const alone = process.env.DATABASE_URL ? await Promise.allSettled([start()]) : [];
+  const started = [
+    ...alone,
+    ...(await Promise.allSettled(Array.from({ length: count - alone.length }, start))),
+  ];
   const stacks = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
 
   const state = globalThis as {

@@ -227,7 +227,7 @@ describe('forms saved with the backend stopped', () => {
       const alerts = watchAlerts();
       await open();
       const formPath = pathname();
-      await stack.stop();
+      await act(() => stack.stop());
       for (const [label, text] of Object.entries(typed)) {
         fireEvent.changeText(screen.getByLabelText(label), text);
       }
@@ -249,7 +249,7 @@ describe('forms saved with the backend stopped', () => {
       expect(button(save)).not.toBeBusy();
       expect(screen).toHavePathname(formPath);
 
-      await stack.start();
+      await act(() => stack.start());
       fireEvent.press(button(save));
       await untilSettled(() => expect(pathname()).toMatch(savedAt()));
       expect(await stored()).toBe(1);
@@ -284,7 +284,7 @@ describe('deletions with the backend stopped', () => {
       const alerts = watchAlerts();
       await openFromTab(list, loaded, open(), marker);
       const formPath = pathname();
-      await stack.stop();
+      await act(() => stack.stop());
       const removeOnce = () => {
         fireEvent.press(button(remove));
         const choice = alerts.at(-1)?.buttons?.find((candidate) => candidate.text === confirm);
@@ -298,7 +298,7 @@ describe('deletions with the backend stopped', () => {
       expect(pathname()).toBe(formPath);
       shown(marker);
 
-      await stack.start();
+      await act(() => stack.start());
       removeOnce();
       await untilSettled(() => expect(pathname()).toBe(list));
       expect(await left()).toBe(0);

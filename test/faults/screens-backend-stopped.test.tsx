@@ -189,9 +189,13 @@ describe('lists with the backend stopped', () => {
 
       await act(() => stack.start());
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-      await untilSettled(() => rows.forEach(shown));
+      // The rows and the header's figures are read side by side: the failure
+      // goes once both have answered.
+      await untilSettled(() => {
+        rows.forEach(shown);
+        absent(REFRESH_FAILED);
+      });
       absent(`No se ha podido cargar ${what}`);
-      absent(REFRESH_FAILED);
 
       await act(() => stack.stop());
       pull(rows[0]);
