@@ -11,7 +11,7 @@ import { LoadingScreen } from '@/components/LoadingScreen';
 import { PageHeader } from '@/components/PageHeader';
 import { PhotoManager } from '@/components/PhotoManager';
 import { Screen } from '@/components/Screen';
-import { SpecCard } from '@/components/SpecCard';
+import { FactsCard } from '@/components/FactsCard';
 import { photoUrl } from '@/lib/backend';
 import { formatEUR } from '@/lib/format';
 import { colors, displayTitle, eyebrow, spacing, typography } from '@/lib/theme';
@@ -138,7 +138,7 @@ export default function VehicleDetailScreen() {
         ]}
       />
 
-      <SpecCard title="Costes" specs={costSpecs(summary)} />
+      <FactsCard title="Costes" specs={costSpecs(summary)} />
 
       <WorkshopOrdersCard orders={orders} />
 
@@ -163,10 +163,10 @@ export default function VehicleDetailScreen() {
         onRetryUnsent={photoActions.retryUnsent}
       />
 
-      <SpecCard title="Datos" specs={detailSpecs(summary, vehicle)} />
+      <FactsCard title="Datos" specs={detailSpecs(summary, vehicle)} />
 
       {sale ? (
-        <SpecCard title="Venta" specs={sale}>
+        <FactsCard title="Venta" specs={sale}>
           <View style={styles.saleActions}>
             <Button
               title="Corregir venta"
@@ -182,7 +182,7 @@ export default function VehicleDetailScreen() {
               onPress={detail.confirmCancelSale}
             />
           </View>
-        </SpecCard>
+        </FactsCard>
       ) : null}
 
       {vehicle.description ? (

@@ -5,7 +5,7 @@ import { Card, CardBody, CardHeader } from '@/components/Card';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 import type { Spec } from '@/lib/vehicles/vehicle-display';
 
-export type SpecCardProps = {
+export type FactsCardProps = {
   title: string;
   specs: Spec[];
   /** Actions under the cells. */
@@ -13,7 +13,7 @@ export type SpecCardProps = {
 };
 
 /** A card of labelled values, two to a row. */
-export function SpecCard({ title, specs, children }: SpecCardProps) {
+export function FactsCard({ title, specs, children }: FactsCardProps) {
   return (
     <Card>
       <CardHeader title={title} />
