@@ -9,7 +9,14 @@ import { readBusinessSettings, saveBusinessSettings } from '@/lib/vehicles/busin
 import { STOCK_SEARCH_DELAY_MS } from '@/lib/vehicles/stock-search';
 import { NO_HOLDING_COST, resetData } from '@/test/backend';
 import { hostParent } from '@/test/queries';
-import { waitForReply, openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/harness';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  staffClient,
+  untilFirstReadsAnswered,
+  waitForReply,
+} from '@/test/harness';
 import { addVehicle } from '@/test/factories';
 import { madridDaysAgo } from '@/test/madrid';
 
@@ -142,6 +149,7 @@ describe('Atención', () => {
 
     fireEvent.press(card.getByText('Corto B'));
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${short}`));
+    await untilFirstReadsAnswered();
     act(() => router.back());
   });
 });

@@ -4,7 +4,14 @@ import Papa from 'papaparse';
 
 import { CSV_HEADERS } from '@/lib/ledgers/exports';
 import { resetData } from '@/test/backend';
-import { openApp, signInAsStaff, signOutLocally, staffClient, waitForReply } from '@/test/harness';
+import {
+  openApp,
+  signInAsStaff,
+  signOutLocally,
+  staffClient,
+  untilFirstReadsAnswered,
+  waitForReply,
+} from '@/test/harness';
 import { addExpenses, addVehicle } from '@/test/factories';
 import { printed, resetPrint } from '@/test/mocks/expo-print';
 import { resetSharing, shared } from '@/test/mocks/expo-sharing';
@@ -72,6 +79,7 @@ describe('the quarter screen', () => {
     await openApp('/');
     fireEvent.press(await waitForReply(() => screen.getByLabelText('IVA del trimestre')));
     await waitFor(() => expect(screen).toHavePathname('/trimestre'));
+    await untilFirstReadsAnswered();
   });
 
   it('shows the figures of the chosen quarter, each explained, and the result to pay', async () => {

@@ -14,7 +14,7 @@ import {
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
 import { uniqueCode } from '@/test/factories';
-import { openApp, waitForReply } from '@/test/harness';
+import { openApp, untilFirstReadsAnswered, waitForReply } from '@/test/harness';
 
 // The orders tab and its data against the local backend. Rows made here carry
 // creation times far in the future, so that they are the newest whatever
@@ -297,5 +297,6 @@ describe('orders tab', () => {
     expect(within(panel).getByText('Haz una foto del mueble y calcula el tapizado')).toBeTruthy();
     fireEvent.press(panel);
     await waitFor(() => expect(screen).toHavePathname('/tapiceria/valorar'));
+    await untilFirstReadsAnswered();
   });
 });
