@@ -53,13 +53,17 @@ type Screen = {
 };
 
 // Internal codes: S… in stock, V… sold. The patterns match one text per row.
-const SCREENS: Screen[] = [
+const ALL_SCREENS: Screen[] = [
   { name: 'Inicio', tab: null, row: '^\\d+ publicados$', scroll: false },
   { name: 'Stock', tab: 'Stock', row: '^S\\d+ · ', scroll: true },
   { name: 'Compras', tab: 'Compras', row: '^[SV]\\d+ · Proveedor', scroll: true },
   { name: 'Ventas', tab: 'Ventas', row: ' · V\\d+$', scroll: true },
   { name: 'Gastos', tab: 'Gastos', row: '^Gasto \\d+$', scroll: true },
 ];
+// BENCH_LISTS_SCREENS=Inicio,Stock measures only those screens.
+const SCREENS = process.env.BENCH_LISTS_SCREENS
+  ? ALL_SCREENS.filter((s) => process.env.BENCH_LISTS_SCREENS!.split(',').includes(s.name))
+  : ALL_SCREENS;
 
 /** `size` vehicles in stock, `size` sold ones (the sale trigger marks them), `size` expenses. */
 async function seed(engine: Engine, size: number): Promise<void> {
