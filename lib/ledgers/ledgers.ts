@@ -100,31 +100,39 @@ export function readFirstInStock(client: BackendClient): Promise<QueryResult<Veh
   );
 }
 
+/** How many of the vehicles that need a look the summary lists; the rest are counted. */
+export const ATTENTION_ROWS = 10;
+
+/** The first vehicles that need a look, and how many there are in all. */
+export type Attention = { items: AttentionItem[]; total: number };
+
 /**
  * The vehicles in stock that need a look, the longest in stock first: past
  * the red badge's days, or with an asking price that no longer covers their
- * cost and what they have cost so far. All of them, however many.
+ * cost and what they have cost so far. The first `ATTENTION_ROWS` of them,
+ * with the count of all.
  */
-export async function readAttention(client: BackendClient): Promise<QueryResult<AttentionItem[]>> {
-  const result = await readAllRows<VehicleSummary>(
-    (page) => {
-      const query = client
-        .from('vehicle_summary')
-        .select('*')
-        .eq('status', 'en_stock')
-        .or(`days_in_stock.gt.${RED_AFTER_DAYS},margin_at_list_price.lt.0`);
-      return page ? pageOf(query, page) : query.order('id', { ascending: true });
-    },
-    [{ column: 'id', ascending: true }],
+export async function readAttention(client: BackendClient): Promise<QueryResult<Attention>> {
+  const result = await settle(() =>
+    client
+      .from('vehicle_summary')
+      .select('*', { count: 'exact' })
+      .eq('status', 'en_stock')
+      .or(`days_in_stock.gt.${RED_AFTER_DAYS},margin_at_list_price.lt.0`)
+      .order('days_in_stock', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: true })
+      .limit(ATTENTION_ROWS)
+      .returns<VehicleSummary[]>(),
   );
   if (result.error || !result.data) return { data: null, error: result.error };
-  return { data: attentionItems(result.data), error: null };
+  const items = attentionItems(result.data);
+  return { data: { items, total: Math.max(result.count ?? 0, items.length) }, error: null };
 }
 
 export type Summary = SummaryFigures & {
   latest: VehicleSummary[];
   firstInStock: VehicleSummary[];
-  attention: AttentionItem[];
+  attention: Attention;
 };
 
 /** Everything the summary shows: its figures and the rows of its two cards, read side by side. */
@@ -144,7 +152,7 @@ export function readSummary(
             ...data.figures,
             latest: data.latest ?? [],
             firstInStock: data.firstInStock ?? [],
-            attention: data.attention ?? [],
+            attention: data.attention ?? { items: [], total: 0 },
           },
           error: null,
         }

@@ -56,6 +56,11 @@ export function attentionText({ row, reasons }: AttentionItem): string {
     .join(' · ');
 }
 
+/** Under the card's rows when it lists only the first of them. */
+export function attentionMoreText({ items, total }: { items: unknown[]; total: number }): string {
+  return `Se muestran los ${items.length} que llevan más días; hay ${total} en total.`;
+}
+
 export type MarginLine = { text: string; negative: boolean };
 
 /**

@@ -28,7 +28,12 @@ import { vehicleTypeLabel } from '@/lib/labels';
 import { readSummary } from '@/lib/ledgers/ledgers';
 import type { VehicleSummary } from '@/lib/records';
 import { signOut } from '@/lib/session/session';
-import { attentionText, signedMargin, type AttentionItem } from '@/lib/ledgers/summary';
+import {
+  attentionMoreText,
+  attentionText,
+  signedMargin,
+  type AttentionItem,
+} from '@/lib/ledgers/summary';
 import { colors, hairline, outline, spacing, typography } from '@/lib/theme';
 import { useScreenData } from '@/lib/use-screen-load';
 
@@ -132,17 +137,20 @@ export default function HomeScreen() {
           title="Atención"
           description="Más de 180 días en stock, o un precio que ya no cubre sus costes."
         />
-        {figures.attention.length === 0 ? (
+        {figures.attention.items.length === 0 ? (
           <EmptyState
             icon={<Check {...ICON} color={colors.textMuted} />}
             title="Nada que vigilar"
             description="Ningún vehículo pasa de 180 días ni tiene un precio por debajo de lo que cuesta."
           />
         ) : (
-          figures.attention.map((item, index) => (
+          figures.attention.items.map((item, index) => (
             <AttentionRow key={item.row.id} item={item} first={index === 0} />
           ))
         )}
+        {figures.attention.total > figures.attention.items.length ? (
+          <Text style={styles.attentionMore}>{attentionMoreText(figures.attention)}</Text>
+        ) : null}
       </Card>
 
       <Card>
@@ -281,6 +289,14 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 2 },
   rowTitle: { fontSize: typography.base, fontWeight: '600', color: colors.text },
   rowMeta: { fontSize: typography.xs, color: colors.textMuted },
+  attentionMore: {
+    fontSize: typography.sm,
+    color: colors.textMuted,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: hairline,
+  },
   rowEnd: { alignItems: 'flex-end', gap: 2 },
   amount: { fontSize: typography.base, fontWeight: '700', color: colors.ink },
   margin: { fontSize: typography.xs, fontWeight: '600' },

@@ -17,7 +17,7 @@ import {
   untilFirstReadsAnswered,
   waitForReply,
 } from '@/test/harness';
-import { addVehicle } from '@/test/factories';
+import { addStockVehicles, addVehicle } from '@/test/factories';
 import { madridDaysAgo } from '@/test/madrid';
 
 const EUR = (text: string) => text.replace(' €', '\u00a0€');
@@ -105,7 +105,7 @@ describe('holding cost on the detail', () => {
 });
 
 describe('Atención', () => {
-  // The card reads every vehicle: start from none.
+  // The card counts every vehicle: start from none.
   beforeEach(resetData);
 
   it('says so when no vehicle needs a look', async () => {
@@ -151,6 +151,30 @@ describe('Atención', () => {
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${short}`));
     await untilFirstReadsAnswered();
     act(() => router.back());
+  });
+
+  it('lists the ten longest in stock first and counts the rest', async () => {
+    const staff = await staffClient();
+    // Twelve past the red badge, 181 to 192 days; one with no purchase has no days at all.
+    await addStockVehicles(staff, 12, (index) => ({
+      brand: 'Lote',
+      model: String(index + 1),
+      purchase_date: madridDaysAgo(181 + index),
+    }));
+    await addStockVehicles(staff, 1, () => ({
+      brand: 'Sin',
+      model: 'compra',
+      purchase_date: null,
+    }));
+    await openSummary();
+
+    const card = within(attentionCard());
+    expect(card.getAllByText(/^Lote /).map((node) => node.props.children)).toEqual(
+      ['12', '11', '10', '9', '8', '7', '6', '5', '4', '3'].map((model) => `Lote ${model}`),
+    );
+    expect(
+      card.getByText('Se muestran los 10 que llevan más días; hay 12 en total.'),
+    ).toBeOnTheScreen();
   });
 });
 
