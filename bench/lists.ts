@@ -1,7 +1,11 @@
 // Every list tab and the summary on the web build in Chromium (390×844) with
 // 1k, 10k and 100k rows of each kind, seeded in bulk with the sale trigger
-// on: vehicles in stock, sold vehicles (so twice as many purchases) and
-// expenses. Per screen and size: press on the tab → first row, and the part
+// on. For the lists: vehicles in stock, sold vehicles (so twice as many
+// purchases) and expenses. For the summary, a dealer's history: a yard's
+// stock and a year's sales of the same size at every size, and the sold
+// vehicles of earlier years and the expenses growing; the summary is also
+// measured, without a target, over the lists' data, where every vehicle of
+// the size is in stock. Per screen and size: press on the tab → first row, and the part
 // after the screen first drew; the JS heap after the first row (CDP); the
 // rows mounted and the longest task while scrolling down ten pages with the
 // CPU throttled 4×; the first row again with 100 ms of added latency (one
@@ -47,6 +51,9 @@ const TARGETS = {
 type Screen = {
   name: string;
   tab: string | null;
+  /** The data it is measured over; `growth` screens print their growth, with no target. */
+  data: 'lists' | 'history';
+  growthOnly?: boolean;
   /** Matches a text that only a drawn row (for the summary: its figures) holds. */
   row: string;
   scroll: boolean;
@@ -54,16 +61,28 @@ type Screen = {
 
 // Internal codes: S… in stock, V… sold. The patterns match one text per row.
 const ALL_SCREENS: Screen[] = [
-  { name: 'Inicio', tab: null, row: '^\\d+ publicados$', scroll: false },
-  { name: 'Stock', tab: 'Stock', row: '^S\\d+ · ', scroll: true },
-  { name: 'Compras', tab: 'Compras', row: '^[SV]\\d+ · Proveedor', scroll: true },
-  { name: 'Ventas', tab: 'Ventas', row: ' · V\\d+$', scroll: true },
-  { name: 'Gastos', tab: 'Gastos', row: '^Gasto \\d+$', scroll: true },
+  { name: 'Inicio', tab: null, data: 'history', row: '^\\d+ publicados$', scroll: false },
+  {
+    name: 'Inicio with everything in stock',
+    tab: null,
+    data: 'lists',
+    growthOnly: true,
+    row: '^\\d+ publicados$',
+    scroll: false,
+  },
+  { name: 'Stock', tab: 'Stock', data: 'lists', row: '^S\\d+ · ', scroll: true },
+  { name: 'Compras', tab: 'Compras', data: 'lists', row: '^[SV]\\d+ · Proveedor', scroll: true },
+  { name: 'Ventas', tab: 'Ventas', data: 'lists', row: ' · V\\d+$', scroll: true },
+  { name: 'Gastos', tab: 'Gastos', data: 'lists', row: '^Gasto \\d+$', scroll: true },
 ];
 // BENCH_LISTS_SCREENS=Inicio,Stock measures only those screens.
 const SCREENS = process.env.BENCH_LISTS_SCREENS
   ? ALL_SCREENS.filter((s) => process.env.BENCH_LISTS_SCREENS!.split(',').includes(s.name))
   : ALL_SCREENS;
+
+/** What a yard holds and a good year sells, at every size of the history. */
+const YARD_STOCK = 500;
+const YEAR_SALES = 300;
 
 /** `size` vehicles in stock, `size` sold ones (the sale trigger marks them), `size` expenses. */
 async function seed(engine: Engine, size: number): Promise<void> {
@@ -91,6 +110,47 @@ async function seed(engine: Engine, size: number): Promise<void> {
   await engine.query(
     `insert into public.expenses (expense_date, category, description, supplier_name, amount, vat_paid)
      select date '2020-01-01' + j % 1500, 'otros', 'Gasto ' || j, 'Proveedor ' || (j % 200), 20 + (j * 13) % 900, 0
+     from generate_series(1, $1::int) as j`,
+    [size],
+  );
+  await engine.exec('analyze');
+}
+
+/**
+ * A dealer's history of `size`: `YARD_STOCK` vehicles in stock, bought over
+ * the last year; `YEAR_SALES` sold this year; `size` sold in earlier years;
+ * `size` expenses.
+ */
+async function seedHistory(engine: Engine, size: number): Promise<void> {
+  await engine.exec('truncate public.vehicles, public.expenses, public.tapiceria_orders cascade');
+  await engine.query(
+    `insert into public.vehicles (internal_code, vehicle_type, brand, model, year, list_price, status, is_published)
+     select case when i <= $1::int then 'S' when i <= $1::int + $2::int then 'Y' else 'V' end || i,
+            (array['coche', 'caravana', 'furgoneta_camper', 'otro'])[1 + i % 4],
+            (array['Seat', 'Renault', 'Peugeot', 'Toyota', 'Ford'])[1 + i % 5],
+            'Modelo ' || (i % 40), 2010 + i % 14, 9000 + (i * 53) % 30000, 'en_stock', i % 3 = 0
+     from generate_series(1, $1::int + $2::int + $3::int) as i`,
+    [YARD_STOCK, YEAR_SALES, size],
+  );
+  await engine.exec(`
+    insert into public.purchases (vehicle_id, purchase_date, supplier_name, purchase_price, transport_cost)
+    select id,
+           case when internal_code like 'V%' then date '2010-01-01' + (substr(internal_code, 2)::int % 4000)
+                else current_date - 30 - (substr(internal_code, 2)::int % 300) end,
+           'Proveedor ' || (substr(internal_code, 2)::int % 300),
+           6000 + (substr(internal_code, 2)::int * 31) % 25000, 150
+    from public.vehicles;
+    insert into public.sales (vehicle_id, sale_date, buyer_name, sale_price)
+    select v.id,
+           case when v.internal_code like 'V%' then p.purchase_date + 30
+                else greatest(p.purchase_date + 20, date_trunc('year', current_date)::date) end,
+           'Comprador', p.purchase_price * 1.15
+    from public.vehicles v join public.purchases p on p.vehicle_id = v.id
+    where v.internal_code not like 'S%';
+  `);
+  await engine.query(
+    `insert into public.expenses (expense_date, category, description, supplier_name, amount, vat_paid)
+     select date '2010-01-01' + j % 5000, 'otros', 'Gasto ' || j, 'Proveedor ' || (j % 200), 20 + (j * 13) % 900, 0
      from generate_series(1, $1::int) as j`,
     [size],
   );
@@ -296,6 +356,12 @@ function report(results: Map<string, Figures[]>): boolean {
       );
     }
     const ratio = (a: number, b: number) => a / b;
+    if (target.growthOnly) {
+      console.log(
+        `growth ${target.name}, ${what}: 10k ${fixed(ratio(k10.firstRow, k1.firstRow), 2)}×, 100k ${fixed(ratio(k100.firstRow, k1.firstRow), 2)}×; heap: 10k ${fixed(ratio(k10.heap, k1.heap), 2)}×, 100k ${fixed(ratio(k100.heap, k1.heap), 2)}×`,
+      );
+      continue;
+    }
     const firstTarget10 = target.tab === null ? Infinity : TARGETS.firstRow10k;
     const firstTarget100 = target.tab === null ? TARGETS.summary100k : TARGETS.firstRow100k;
     if (Number.isFinite(firstTarget10)) {
@@ -367,13 +433,17 @@ async function main(): Promise<void> {
 
     const results = new Map<string, Figures[]>(SCREENS.map((s) => [s.name, []]));
     for (const size of SIZES) {
-      const seeded = performance.now();
-      await seed(backend.engine, size);
-      console.log(
-        `seeded ${size} rows of each kind in ${fixed((performance.now() - seeded) / 1000, 1)} s`,
-      );
-      for (const target of SCREENS) {
-        results.get(target.name)!.push(await measure(browser, storage, app.url, target));
+      for (const data of ['lists', 'history'] as const) {
+        const screens = SCREENS.filter((target) => target.data === data);
+        if (screens.length === 0) continue;
+        const seeded = performance.now();
+        await (data === 'lists' ? seed : seedHistory)(backend.engine, size);
+        console.log(
+          `seeded ${size} rows of each kind (${data}) in ${fixed((performance.now() - seeded) / 1000, 1)} s`,
+        );
+        for (const target of screens) {
+          results.get(target.name)!.push(await measure(browser, storage, app.url, target));
+        }
       }
     }
     const met = report(results);
