@@ -90,8 +90,16 @@ after(async () => {
     annual_financing_rate: 0,
     daily_fixed_cost: 0,
   });
-  for (const id of createdVehicles) await service(`vehicles?id=eq.${id}`, 'DELETE');
+  await removeCreatedVehicles();
 });
+
+/**
+ * The summary's Atención card lists only the ten longest in stock: each run
+ * starts without the vehicles the one before added, so that its own show.
+ */
+async function removeCreatedVehicles(): Promise<void> {
+  for (const id of createdVehicles.splice(0)) await service(`vehicles?id=eq.${id}`, 'DELETE');
+}
 
 async function screenshot(page: Page, name: string): Promise<void> {
   for (const dir of shotDirs) {
@@ -146,6 +154,7 @@ async function drawJpegs(page: Page, names: string[]): Promise<string[]> {
 describe('holding cost', () => {
   for (const viewport of VIEWPORTS) {
     it(`shows the detail's holding cost and the Atención card at ${viewport.width}×${viewport.height}`, async () => {
+      await removeCreatedVehicles();
       const tag = randomBytes(2).toString('hex');
       const old = await addVehicle(`Viejo${tag}`, 'Ducato', 18000, 240, 21000);
       await addVehicle(`Justo${tag}`, 'Transit', 12000, 60, 12300);
