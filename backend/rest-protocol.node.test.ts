@@ -3,10 +3,11 @@
 // serve or the request gets wrong.
 
 import { request as httpRequest } from 'node:http';
-import { gunzipSync } from 'node:zlib';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { compressionPays } from './http/server';
+import { JSON_TYPE } from './http/types';
 import { anonKey, backendUrl, serviceClient, staffClient } from '../test/backend';
 import { addVehicle, describedCar, uniqueCode } from '../test/factories';
 
@@ -229,17 +230,35 @@ describe('the row cap and paging', () => {
 });
 
 describe('compression', () => {
-  it('gzips JSON of 1 KB or more when the client accepts it, and not smaller answers', async () => {
+  it('answers a client on this machine uncompressed, even when it accepts gzip', async () => {
     const description = await addExpenses(40);
     const path = `/rest/v1/expenses?select=*&description=eq.${description}`;
     const big = await raw('GET', path, { 'Accept-Encoding': 'gzip, deflate' });
-    expect(big.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(big.body).toString('utf8'))).toHaveLength(40);
+    expect(big.headers['content-encoding']).toBeUndefined();
+    expect(big.body.length).toBeGreaterThan(1024);
+    expect(JSON.parse(big.body.toString('utf8'))).toHaveLength(40);
+  });
 
-    const small = await raw('GET', `${path}&limit=1`, { 'Accept-Encoding': 'gzip' });
-    expect(small.headers['content-encoding']).toBeUndefined();
-    const plain = await raw('GET', path);
-    expect(plain.headers['content-encoding']).toBeUndefined();
+  const LAN = '192.168.1.20';
+  it.each([
+    ['a client across the network that accepts gzip', LAN, 'gzip, deflate', JSON_TYPE, 4096, true],
+    ['an IPv4-mapped LAN address', `::ffff:${LAN}`, 'gzip', JSON_TYPE, 4096, true],
+    ['an answer under 1 KB', LAN, 'gzip', JSON_TYPE, 1023, false],
+    ['a client that does not accept gzip', LAN, 'deflate', JSON_TYPE, 4096, false],
+    ['an answer that is not JSON', LAN, 'gzip', 'image/jpeg', 4096, false],
+    ['a client on this machine (IPv4)', '127.0.0.1', 'gzip', JSON_TYPE, 4096, false],
+    [
+      'a client on this machine (another loopback address)',
+      '127.0.0.2',
+      'gzip',
+      JSON_TYPE,
+      4096,
+      false,
+    ],
+    ['a client on this machine (IPv6)', '::1', 'gzip', JSON_TYPE, 4096, false],
+    ['a client on this machine (IPv4-mapped)', '::ffff:127.0.0.1', 'gzip', JSON_TYPE, 4096, false],
+  ])('gzip for %s: %s', (_case, peer, acceptEncoding, contentType, bytes, expected) => {
+    expect(compressionPays({ peer, acceptEncoding, contentType, bytes })).toBe(expected);
   });
 });
 

@@ -26,11 +26,13 @@ import { buildCall, pickRoutine, queryArguments } from '../backend/rest/rpc';
 import { readExpenseTotals } from '../lib/ledgers/expenses';
 import {
   readPurchaseCount,
+  readPurchasesPage,
+  readSalesPage,
   readSalesTotals,
   readSummary,
   readSummaryFigures,
 } from '../lib/ledgers/ledgers';
-import { pageOf, readAllRows } from '../lib/query';
+import type { PageCursor, QueryResult, RowsPage } from '../lib/query';
 import { churnVehicles, generateData, type Sample } from './backend-data';
 
 const { values: options } = parseArgs({
@@ -49,6 +51,12 @@ const OVERHEAD_TARGET = 1.5;
 const STOCK_GROWTH_TARGET = 2;
 /** A whole read may grow up to this much faster than its rows before it counts as not linear. */
 const LINEAR_SLACK = 1.5;
+/** The whole reads whose growth is held to their rows'. */
+const WHOLE_READS = [
+  'summary, whole, one request, no cap',
+  'sales ledger, whole, keyset pages',
+  'purchases ledger, whole, keyset pages',
+];
 
 interface Read {
   name: string;
@@ -201,6 +209,23 @@ const READS: Read[] = [
         .limit(200),
   },
 ];
+
+/**
+ * A ledger scrolled to its end as its screen does: page after page of the
+ * list's own size, each starting after the last row of the one before.
+ */
+async function walkPages<T>(
+  readPage: (cursor: PageCursor | null) => Promise<QueryResult<RowsPage<T>>>,
+): Promise<{ data: T[] | null; error: unknown }> {
+  const rows: T[] = [];
+  for (let cursor: PageCursor | null = null; ;) {
+    const page = await readPage(cursor);
+    if (page.error || !page.data) return { data: null, error: page.error };
+    rows.push(...page.data.rows);
+    if (!page.data.next) return { data: rows, error: null };
+    cursor = page.data.next;
+  }
+}
 
 /** Time the server reports having spent on the REST answers since the last reset. */
 const serverTime = { total: 0 };
@@ -404,15 +429,17 @@ function printTargets(results: Measurement[]): boolean {
       `  stock read at ${stockLarge.scale} vehicles (${stockLarge.rows} in stock) vs ${stockSmall.scale} (${stockSmall.rows} in stock): ${growth.toFixed(2)}× (target ≤ ${STOCK_GROWTH_TARGET})`,
     );
   }
-  for (const name of ['summary, whole, one request, no cap', 'summary, whole, paged']) {
+  for (const name of WHOLE_READS) {
     const runs = results.filter((r) => r.read === name);
     for (const r of runs.slice(1)) {
-      const factor = r.scale / runs[0].scale;
+      // Held to the growth of the rows read: a ledger's rows do not grow in
+      // step with the vehicles (the stock stays the same size).
+      const factor = r.rows / runs[0].rows;
       const growth = r.viaServer / runs[0].viaServer;
       // Linear, with room for the measuring noise of the small size.
       met &&= growth <= factor * LINEAR_SLACK;
       console.log(
-        `  growth ${name}, ${runs[0].scale} → ${r.scale} vehicles (${factor.toFixed(0)}× rows): ${growth.toFixed(1)}× the time (target ≤ ${(factor * LINEAR_SLACK).toFixed(0)}×, linear)`,
+        `  growth ${name}, ${runs[0].scale} → ${r.scale} vehicles (${runs[0].rows} → ${r.rows} rows, ${factor.toFixed(0)}×): ${growth.toFixed(1)}× the time (target ≤ ${(factor * LINEAR_SLACK).toFixed(0)}×, linear)`,
       );
     }
   }
@@ -541,24 +568,26 @@ async function main(): Promise<void> {
         runDirect(backend.engine, catalog, routines, caller, requests, maxRows);
       for (const read of READS)
         results.push(await measure(read, scale, client, log, direct(MAX_ROWS), sample));
-      const paged = await measure(
+      // Each page is one to three requests; at the largest size a walk is a
+      // few thousand of them, so it runs once there.
+      const repeat = scale >= 100_000 ? 1 : 3;
+      const warmUp = scale < 100_000;
+      const walks: Read[] = [
         {
-          name: 'summary, whole, paged',
-          // A whole read past the cap: the plain query, then pages after the last id.
-          run: (client) =>
-            readAllRows((page) => {
-              const query = client.from('vehicle_summary').select('*');
-              return page ? pageOf(query, page) : query;
-            }, []),
-          repeat: scale >= 100_000 ? 1 : 3,
-          warmUp: scale < 100_000,
+          name: 'sales ledger, whole, keyset pages',
+          run: (c) => walkPages((cursor) => readSalesPage(c, cursor)),
+          repeat,
+          warmUp,
         },
-        scale,
-        client,
-        log,
-        direct(MAX_ROWS),
-        sample,
-      );
+        {
+          name: 'purchases ledger, whole, keyset pages',
+          run: (c) => walkPages((cursor) => readPurchasesPage(c, cursor)),
+          repeat,
+          warmUp,
+        },
+      ];
+      for (const walk of walks)
+        results.push(await measure(walk, scale, client, log, direct(MAX_ROWS), sample));
       backend.setMaxRows(0);
       const whole = await measure(
         {
@@ -573,7 +602,7 @@ async function main(): Promise<void> {
         sample,
       );
       backend.setMaxRows(MAX_ROWS);
-      results.push({ ...paged, rows: scale }, whole);
+      results.push(whole);
     }
     const churn = await churnRun(backend.engine, SCALES[SCALES.length - 1], (read) =>
       measure(read, SCALES[SCALES.length - 1], client, log, async () => undefined, NO_SAMPLE),

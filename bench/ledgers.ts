@@ -105,7 +105,20 @@ async function timeSalesLedger(page: Page, appUrl: string, sales: number) {
     .first()
     .waitFor();
   const { card, totals, screen } = await marks(page);
-  return { card, totals, drawn: card - screen };
+  // Texts drawn before the press (or already there when the watch began) are
+  // not this screen's answer to it: the run measures nothing.
+  if (!(card >= 0 && totals >= 0)) {
+    throw new Error(`sales ledger, ${sales} sales: first card or totals not drawn after the press`);
+  }
+  return { card, totals, drawn: card - firstDraw(screen, card) };
+}
+
+/**
+ * When the opened screen first drew: its loading indicator, or its first card
+ * when it drew with its rows at once and showed no indicator at all.
+ */
+function firstDraw(screen: number | undefined, card: number): number {
+  return screen === undefined ? card : Math.min(screen, card);
 }
 
 /** From a press on "Acceder" (signed in) to the summary's "En stock" figure. */

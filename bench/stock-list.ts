@@ -91,7 +91,17 @@ async function timeFirstCard(
   await page.locator('[data-testid^="stock-card-"]').first().waitFor();
   const { card, screen } = await marks(page);
   await context.close();
-  return { card, drawn: card - screen };
+  if (!(card >= 0)) throw new Error('stock list: first card not drawn after the press');
+  return { card, drawn: card - firstDraw(screen, card) };
+}
+
+/**
+ * When the opened screen first drew: its loading indicator, or its first card
+ * when it drew with its rows at once (its read answered before React drew the
+ * indicator, say while the page was busy) and showed no indicator at all.
+ */
+function firstDraw(screen: number | undefined, card: number): number {
+  return screen === undefined ? card : Math.min(screen, card);
 }
 
 /**

@@ -58,6 +58,8 @@ class HashingPool {
       if (!worker) return;
       const pending = this.queue.shift() as Pending;
       this.running.set(worker, pending);
+      // A job under way keeps the process alive until its answer comes.
+      worker.ref();
       worker.postMessage({ id: 0, job: pending.job });
     }
   }
@@ -69,11 +71,10 @@ class HashingPool {
       eval: true,
       workerData: { bcrypt: require.resolve('bcryptjs') },
     });
-    // Idle workers do not keep the process alive.
-    worker.unref();
     worker.on('message', (answer: { value?: string | boolean; error?: string }) => {
       const pending = this.running.get(worker);
       this.running.delete(worker);
+      worker.unref();
       if (pending) {
         if (answer.error !== undefined) pending.reject(new Error(answer.error));
         else pending.resolve(answer.value as string | boolean);
@@ -96,6 +97,9 @@ class HashingPool {
         lost(new Error(`password worker exited with code ${code}`));
       }
     });
+    // Idle workers do not keep the process alive. Node refs a worker again
+    // whenever a 'message' listener is added, so this comes after them.
+    worker.unref();
     return worker;
   }
 }

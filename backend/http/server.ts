@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { pipeline, Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { constants, gzip } from 'node:zlib';
+import { constants, gzip, gzipSync } from 'node:zlib';
 
 import { DatabaseUnavailableError } from '../db/engine';
 import {
@@ -20,6 +20,8 @@ export interface Route {
 }
 
 const GZIP_MIN_BYTES = 1024;
+/** Answers up to this size are packed at once: handing them to the thread pool costs more. */
+const GZIP_INLINE_MAX_BYTES = 64 * 1024;
 /** How long the rest of a refused request body is read before the connection closes anyway. */
 const LINGER_MS = 10_000;
 
@@ -200,7 +202,11 @@ async function send(
   let body = reply.body === undefined ? undefined : Buffer.from(reply.body);
   if (body && shouldCompress(incoming, headers, body)) {
     // The fastest level: on a local link the compression time is the cost that shows.
-    body = await gzipAsync(body, { level: constants.Z_BEST_SPEED });
+    const options = { level: constants.Z_BEST_SPEED };
+    body =
+      body.length <= GZIP_INLINE_MAX_BYTES
+        ? gzipSync(body, options)
+        : await gzipAsync(body, options);
     headers['Content-Encoding'] = 'gzip';
     headers['Vary'] = 'Accept-Encoding';
   }
@@ -230,7 +236,34 @@ function shouldCompress(
   headers: Record<string, string>,
   body: Buffer,
 ): boolean {
-  const type = headers['Content-Type'] ?? '';
-  const accepts = /\bgzip\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
-  return accepts && body.length >= GZIP_MIN_BYTES && /json/.test(type);
+  return compressionPays({
+    peer: incoming.socket.remoteAddress ?? '',
+    acceptEncoding: String(incoming.headers['accept-encoding'] ?? ''),
+    contentType: headers['Content-Type'] ?? '',
+    bytes: body.length,
+  });
+}
+
+/**
+ * Whether a JSON answer is worth gzipping: the client accepts it, the answer
+ * is not tiny, and it crosses a network. To a client on this same machine the
+ * transfer is a memory copy, so packing and unpacking would only add their
+ * time (about as long as a small read takes in the database).
+ */
+export function compressionPays(answer: {
+  peer: string;
+  acceptEncoding: string;
+  contentType: string;
+  bytes: number;
+}): boolean {
+  return (
+    /\bgzip\b/.test(answer.acceptEncoding) &&
+    answer.bytes >= GZIP_MIN_BYTES &&
+    /json/.test(answer.contentType) &&
+    !isLoopback(answer.peer)
+  );
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
