@@ -18,9 +18,19 @@ export interface Sample {
 /** Sales a year in the generated history. */
 const SALES_A_YEAR = 1000;
 
+const stockOf = (scale: number) => Math.min(1000, Math.floor(scale * 0.9));
+const othersOf = (scale: number) => Math.floor(scale * 0.02);
+
+/**
+ * Whether the history of `scale` vehicles holds a whole year's trade: the
+ * smallest ones are a young dealer's, with fewer sales than a year brings.
+ */
+export const holdsAYearOfTrade = (scale: number): boolean =>
+  scale - stockOf(scale) - othersOf(scale) >= SALES_A_YEAR;
+
 export async function generateData(engine: Engine, scale: number): Promise<Sample> {
-  const stock = Math.min(1000, Math.floor(scale * 0.9));
-  const others = Math.floor(scale * 0.02);
+  const stock = stockOf(scale);
+  const others = othersOf(scale);
   const historyDays = Math.max(630, Math.round(((scale - stock - others) * 365) / SALES_A_YEAR));
   await engine.exec(`
     truncate public.vehicles, public.expenses, public.tapiceria_orders cascade;
