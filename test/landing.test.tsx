@@ -9,6 +9,7 @@ import { backend } from '@/lib/backend';
 import { appConfig } from '@/lib/config';
 import { signInWithPassword } from '@/lib/session/session';
 import { WELCOME_PREFERENCE, WELCOME_TEXT } from '@/lib/landing/welcome';
+import { inAct } from '@/test/harness';
 
 import { createStaffUser } from './backend';
 import { players, resetAudio, setAudioModeAsync, createAudioPlayer } from './mocks/expo-audio';
@@ -319,7 +320,7 @@ describe('welcome', () => {
     await loadEnds();
     await userEvent.press(screen.getByRole('button', { name: 'No saludar más' }));
     await waitFor(() => expect(screen.queryByText(BANNER)).toBeNull());
-    expect(await AsyncStorage.getItem(WELCOME_PREFERENCE)).toBe('false');
+    expect(await inAct(() => AsyncStorage.getItem(WELCOME_PREFERENCE))).toBe('false');
     expect(players[0].removed).toBe(true);
     first.unmount();
 

@@ -14,6 +14,7 @@ import { LoginForm } from '@/components/LoginForm';
 import { backend } from '@/lib/backend';
 import { useSignInForm, type SignIn } from '@/lib/session/login';
 import { hostParent } from '@/test/queries';
+import { inAct } from '@/test/harness';
 
 import { createStaffUser, newClient } from './backend';
 
@@ -311,7 +312,7 @@ describe('login against the local backend', () => {
     expect(routerScreen.getByText(line)).toHaveStyle({ color: '#B91C1C' });
     expect(routerScreen.queryByText(error!.message)).toBeNull();
     expect(routerScreen).toHavePathname('/login');
-    expect(await backend.auth.getSession()).toMatchObject({ data: { session: null } });
+    expect(await inAct(() => backend.auth.getSession())).toMatchObject({ data: { session: null } });
   });
 
   it('signs in with an e-mail typed with blanks; the gate opens the first tab, with the landing below', async () => {

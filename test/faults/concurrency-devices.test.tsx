@@ -18,12 +18,13 @@ import { insertSale } from '@/lib/vehicles/vehicles';
 import { staffClient } from '@/test/backend';
 import { imageBytes } from '@/test/image-bytes';
 import {
-  type,
+  inAct,
   openApp,
   signInAsStaff,
   signOutLocally,
-  watchAlerts,
+  type,
   type ShownAlert,
+  watchAlerts,
 } from '@/test/harness';
 import { addVehicle, uniqueCode } from '@/test/factories';
 import { mockNextLibrary, mockPickerReset, picked } from '@/test/mocks/image-picker-queue';
@@ -220,7 +221,7 @@ describe('one vehicle sold from two phones at once', () => {
       expect(screen.getByLabelText('Precio venta (s/IVA)')).toHaveDisplayValue('8800');
       expect(screen.getByLabelText('Notas')).toHaveDisplayValue('Entrega el lunes');
       expect(screen.getByLabelText('Fecha de venta')).toHaveDisplayValue(todayISO());
-      expect(await salesOf(vehicleId)).toEqual([{ buyer_name: 'Bea' }]);
+      expect(await inAct(() => salesOf(vehicleId))).toEqual([{ buyer_name: 'Bea' }]);
     });
 
     it('the phone whose sale arrives first goes to the detail; the other phone is refused', async () => {
@@ -239,7 +240,7 @@ describe('one vehicle sold from two phones at once', () => {
       other.hold.release();
       const refused = await other.result;
       expect(refused.error?.message).toBe(await repeatedSaleMessage(vehicleId));
-      expect(await salesOf(vehicleId)).toEqual([{ buyer_name: 'Carla Pérez' }]);
+      expect(await inAct(() => salesOf(vehicleId))).toEqual([{ buyer_name: 'Carla Pérez' }]);
       expect(alerts).toEqual([]);
     });
   });

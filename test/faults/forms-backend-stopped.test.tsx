@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { openApp, watchAlerts, signInAppAs, untilSettled, inAct } from '@/test/harness';
+import {
+  inAct,
+  openApp,
+  signInAppAs,
+  untilFirstReadsAnswered,
+  untilSettled,
+  watchAlerts,
+} from '@/test/harness';
 import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
 
@@ -252,7 +259,8 @@ describe('forms saved with the backend stopped', () => {
       await act(() => stack.start());
       fireEvent.press(button(save));
       await untilSettled(() => expect(pathname()).toMatch(savedAt()));
-      expect(await stored()).toBe(1);
+      await untilFirstReadsAnswered();
+      expect(await inAct(() => stored())).toBe(1);
       expect(alerts).toHaveLength(reports === 'alert' ? 1 : 0);
     },
   );
@@ -301,7 +309,8 @@ describe('deletions with the backend stopped', () => {
       await act(() => stack.start());
       removeOnce();
       await untilSettled(() => expect(pathname()).toBe(list));
-      expect(await left()).toBe(0);
+      await untilFirstReadsAnswered();
+      expect(await inAct(() => left())).toBe(0);
       expect(alerts.filter(({ title }) => title === 'Error')).toHaveLength(1);
     },
   );

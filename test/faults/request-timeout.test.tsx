@@ -6,7 +6,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { staffClient } from '@/test/backend';
 import { expectConsoleError } from '@/test/console-guard';
 import { addVehicle } from '@/test/factories';
-import { waitForReply, openApp, signInApp, watchAlerts } from '@/test/harness';
+import { inAct, openApp, signInApp, waitForReply, watchAlerts } from '@/test/harness';
 
 // A backend that takes the request and never answers. The app's backend
 // client goes through a small server of this file on 127.0.0.1 that passes
@@ -138,7 +138,7 @@ describe('a backend that accepts the request and never answers', () => {
         expect(screen.getByLabelText(label)).toHaveDisplayValue(text);
       }
       expect(pathname()).toBe(formPath);
-      expect(await stored()).toBe(0);
+      expect(await inAct(() => stored())).toBe(0);
     },
   );
 

@@ -19,7 +19,7 @@ import { recognitionMock } from '@/test/mocks/expo-speech-recognition';
 import { resetAudio } from '@/test/mocks/expo-audio';
 import { resetSpeech } from '@/test/mocks/expo-speech';
 import * as secureStore from '@/test/mocks/expo-secure-store';
-import { waitForReply, openApp, pullToRefresh } from '@/test/harness';
+import { inAct, openApp, pullToRefresh, waitForReply } from '@/test/harness';
 
 // The app's own client and session store against the local backend, whose
 // refresh tokens rotate: a spent token presented again ends the whole session.
@@ -137,7 +137,7 @@ describe('an expired access token', () => {
     const after = await storedSession();
     expect(after?.refresh_token).not.toBe(before?.refresh_token);
     expect(after!.expires_at! * 1000).toBeGreaterThan(Date.now());
-    expect(await sessionAlive(after!.access_token)).toBe(true);
+    expect(await inAct(() => sessionAlive(after!.access_token))).toBe(true);
   });
 
   it('is renewed before a question goes to the site, which accepts the renewed one', async () => {
@@ -186,7 +186,7 @@ describe('an expired access token', () => {
     // A second refresh with the spent token would have ended the session.
     const token = await readAccessToken();
     expect(token).not.toBeNull();
-    expect(await sessionAlive(token!)).toBe(true);
+    expect(await inAct(() => sessionAlive(token!))).toBe(true);
     await expireStoredAccessToken();
     expect((await listStock(backend)).data?.map((row) => row.id)).toContain(id);
     expect(refreshGrants()).toHaveLength(2);
@@ -254,8 +254,8 @@ describe('a session ended from another device', () => {
     await waitForReply(() => expect(screen).toHavePathname('/landing'));
     expect(screen.queryByText(`${brand} Vista`)).toBeNull();
     expect(refreshGrants()).toHaveLength(1);
-    expect(await storedSession()).toBeNull();
-    expect(await readAccessToken()).toBeNull();
+    expect(await inAct(() => storedSession())).toBeNull();
+    expect(await inAct(() => readAccessToken())).toBeNull();
   });
 
   it('says the session has expired to a question, then sends the user to the landing', async () => {
@@ -271,7 +271,7 @@ describe('a session ended from another device', () => {
     act(() => recognitionMock.say('¿Cuántas caravanas hay en stock?'));
 
     await waitForReply(() => expect(screen).toHavePathname('/landing'));
-    expect(await storedSession()).toBeNull();
+    expect(await inAct(() => storedSession())).toBeNull();
   });
 
   it('leaves a screen outside the gate showing the session message and no answer', async () => {

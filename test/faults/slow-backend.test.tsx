@@ -11,7 +11,14 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { staffClient } from '@/test/backend';
 import { addExpenses, addVehicle } from '@/test/factories';
 import { pickerMock } from '@/test/mocks/expo-image-picker';
-import { waitForReply, openApp, signInApp, watchAlerts, type ShownAlert } from '@/test/harness';
+import {
+  inAct,
+  openApp,
+  signInApp,
+  type ShownAlert,
+  waitForReply,
+  watchAlerts,
+} from '@/test/harness';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../mocks/expo-image-picker'));
 
@@ -205,7 +212,7 @@ describe('saves with a slow backend', () => {
       await act(async () => hold.release());
       await waitForReply(() => expect(pathname()).toMatch(savedAt(ids)));
       await waitForReply(() => shown(landed));
-      expect(await stored(ids)).toBe(1);
+      expect(await inAct(() => stored(ids))).toBe(1);
       expect(writes()).toHaveLength(before + 1);
       expect(alerts).toEqual([]);
       expect(consoleErrors).not.toHaveBeenCalled();

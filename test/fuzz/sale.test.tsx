@@ -6,15 +6,16 @@ import { screen } from 'expo-router/testing-library';
 
 import { serviceClient } from '@/test/backend';
 import {
+  choose,
+  field,
+  inAct,
   openApp,
   signInAsStaff,
   signOutLocally,
-  waitForReply,
-  choose,
-  field,
   type,
-  watchAlerts,
   type ShownAlert,
+  waitForReply,
+  watchAlerts,
 } from '@/test/harness';
 import { addVehicle } from '@/test/factories';
 
@@ -74,7 +75,10 @@ describe(`register sale with generated input (FUZZ_SEED=${seed})`, () => {
       expect(sales).toHaveLength(1);
       expect(storedColumns('sales', sales[0], Object.keys(kept!))).toEqual(kept);
       expect(vehicle!.status).toBe('vendido');
-      expect(await summaryOf(id)).toMatchObject({ status: 'vendido', sale_date: kept!.sale_date });
+      expect(await inAct(() => summaryOf(id))).toMatchObject({
+        status: 'vendido',
+        sale_date: kept!.sale_date,
+      });
       expect(screen).toHavePathname(`/vehiculos/${id}`);
       await waitForReply(() => screen.getByText('Zona peligrosa'));
       return;

@@ -132,7 +132,7 @@ describe('new expense form', () => {
       ['Faltan datos', 'Indica descripción e importe.'],
     ]);
     expect(screen).toHavePathname('/gastos/nuevo');
-    expect(await storedExpenses()).toEqual([]);
+    expect(await inAct(() => storedExpenses())).toEqual([]);
   });
 
   it('stores a Spanish date and amount, an empty VAT as 0, blank supplier and notes as none, then goes back to a reloaded list', async () => {
@@ -146,7 +146,7 @@ describe('new expense form', () => {
     await user().type(field('Notas'), '  ');
     await user().press(screen.getByRole('button', { name: 'Guardar gasto' }));
     await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
-    expect(await storedExpenses()).toMatchObject([
+    expect(await inAct(() => storedExpenses())).toMatchObject([
       {
         expense_date: '2025-03-05',
         category: 'combustible',
@@ -198,7 +198,7 @@ describe('new expense form', () => {
       expect(alerts.map((shown) => [shown.title, shown.message])).toEqual([[title, message]]);
       expect(screen).toHavePathname('/gastos/nuevo');
       expect(field(label)).toHaveDisplayValue(typed);
-      expect(await storedExpenses()).toEqual([]);
+      expect(await inAct(() => storedExpenses())).toEqual([]);
     },
   );
 });
@@ -270,7 +270,7 @@ describe('edit expense form', () => {
       expect(alerts.map((shown) => [shown.title, shown.message])).toEqual([[title, message]]);
       expect(screen).toHavePathname(`/gastos/${id}`);
       expect(field(label)).toHaveDisplayValue(typed);
-      expect(await storedExpenses()).toEqual(before);
+      expect(await inAct(() => storedExpenses())).toEqual(before);
     },
   );
 
@@ -298,12 +298,12 @@ describe('edit expense form', () => {
     ]);
     pressAlertButton(alerts, 'Cancelar');
     expect(screen).toHavePathname(`/gastos/${id}`);
-    expect(await storedExpenses()).toHaveLength(1);
+    expect(await inAct(() => storedExpenses())).toHaveLength(1);
 
     await user().press(screen.getByRole('button', { name: 'Eliminar gasto' }));
     pressAlertButton(alerts, 'Borrar');
     await waitFor(() => expect(screen).toHavePathname('/gastos'), { timeout: 15000 });
-    expect(await storedExpenses()).toEqual([]);
+    expect(await inAct(() => storedExpenses())).toEqual([]);
     expect(await screen.findByText('Sin gastos')).toBeOnTheScreen();
   });
 

@@ -420,7 +420,9 @@ describe('vehicle detail', () => {
       const file = new File(Paths.cache, `${id}-${name}.jpg`);
       file.create();
       file.write(imageBytes('jpeg'));
-      expect(await uploadAndRegister(client, id, { uri: file.uri })).toEqual({ error: null });
+      expect(await inAct(() => uploadAndRegister(client, id, { uri: file.uri }))).toEqual({
+        error: null,
+      });
     }
     const { data: rows } = await client
       .from('vehicle_photos')
@@ -454,6 +456,6 @@ describe('vehicle detail', () => {
       const { data } = await client.from('vehicle_photos').select('id').eq('vehicle_id', id);
       expect((data ?? []).map((row) => row.id)).toEqual([second]);
     });
-    expect(await coverOf()).toEqual([second]);
+    expect(await inAct(() => coverOf())).toEqual([second]);
   });
 });

@@ -110,7 +110,7 @@ describe('new vehicle', () => {
       'Faltan datos',
       'Completa marca, modelo, proveedor y precio de compra.',
     );
-    expect(await vehiclesWithBrand(brand)).toEqual([]);
+    expect(await inAct(() => vehiclesWithBrand(brand))).toEqual([]);
   });
 
   it('creates the vehicle and its purchase from the four required fields and replaces the form with the detail', async () => {
@@ -286,7 +286,7 @@ describe('new vehicle', () => {
       type(label, typed);
       press('Crear vehículo');
       expect(alert).toHaveBeenCalledWith(title, message);
-      expect(await storedPurchase(brand)).toEqual([]);
+      expect(await inAct(() => storedPurchase(brand))).toEqual([]);
       expect(screen).toHavePathname('/vehiculos/nuevo');
       expect(field(label)).toHaveDisplayValue(typed);
       expect(field('Marca')).toHaveDisplayValue(brand);
@@ -323,7 +323,7 @@ describe('new vehicle', () => {
     type('Precio compra (s/IVA)', '12.345,67');
     press('Crear vehículo');
     await screen.findByText('Zona peligrosa');
-    expect(await vehiclesWithBrand(brand)).toHaveLength(1);
+    expect(await inAct(() => vehiclesWithBrand(brand))).toHaveLength(1);
   });
 
   it('a second press while the first is under way creates nothing more', async () => {
@@ -336,7 +336,7 @@ describe('new vehicle', () => {
     press('Crear vehículo');
     press('Crear vehículo');
     await screen.findByText('Zona peligrosa');
-    expect(await vehiclesWithBrand(brand)).toHaveLength(1);
+    expect(await inAct(() => vehiclesWithBrand(brand))).toHaveLength(1);
   });
 });
 
@@ -834,12 +834,12 @@ describe('correct sale', () => {
     expect(field('Notas')).toHaveDisplayValue('Entrega en mano');
     expect(field('Fecha de venta')).toHaveDisplayValue('2026-02-30');
     expect(screen).toHavePathname(`/vehiculos/${id}/venta`);
-    expect(await saleOf(id)).toMatchObject({ buyer_name: 'Comprador', notes: null });
+    expect(await inAct(() => saleOf(id))).toMatchObject({ buyer_name: 'Comprador', notes: null });
 
     type('Fecha de venta', '2026-02-28');
     press('Guardar cambios');
     await waitFor(() => expect(screen).toHavePathname(`/vehiculos/${id}`));
-    expect(await saleOf(id)).toMatchObject({
+    expect(await inAct(() => saleOf(id))).toMatchObject({
       buyer_name: 'Bea',
       notes: 'Entrega en mano',
       sale_date: '2026-02-28',

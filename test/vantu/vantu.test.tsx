@@ -85,7 +85,7 @@ describe('assistant', () => {
     expect(
       screen.getByText(/^Pregúntame por voz: “¿cuántas caravanas hay en stock\?”/),
     ).toBeTruthy();
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
     expect(mic()).toBeTruthy();
   });
 
@@ -110,7 +110,7 @@ describe('assistant', () => {
 
       // The voice is synthesised by the site: wait for its player.
       await waitForReply(() => expect(players).toHaveLength(1));
-      expect(await status('Hablando…')).toBeTruthy();
+      expect(await inAct(() => status('Hablando…'))).toBeTruthy();
       const player = players[0];
       const file = new File(Paths.cache, 'vantu-answer.mp3');
       expect(player.source).toBe(file.uri);
@@ -124,7 +124,7 @@ describe('assistant', () => {
       expect(bytes[0] === 0x49 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
 
       act(() => player.finish());
-      expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+      expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
       expect(player.removed).toBe(true);
       expect(utterances).toEqual([]);
     },
@@ -154,11 +154,11 @@ describe('assistant', () => {
     const [utterance] = utterances;
     expect(utterance.options.language).toBe('es-ES');
     expect(screen.getByText(utterance.text)).toBeTruthy();
-    expect(await status('Hablando…')).toBeTruthy();
+    expect(await inAct(() => status('Hablando…'))).toBeTruthy();
     expect(screen.queryByText(/no audio output/)).toBeNull();
 
     act(() => utterances[0].options.onDone?.());
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
   }, 40_000);
 
   it('silences the answer on a microphone press and listens again', async () => {
@@ -170,7 +170,7 @@ describe('assistant', () => {
     await waitForReply(() => expect(utterances).toHaveLength(1));
     await listen();
     expect(stopSpeech).toHaveBeenCalled();
-    expect(await status('Escuchando…')).toBeTruthy();
+    expect(await inAct(() => status('Escuchando…'))).toBeTruthy();
   }, 40_000);
 
   it("shows the site's refusal, keeps the question and speaks nothing", async () => {
@@ -182,7 +182,7 @@ describe('assistant', () => {
     );
     expect(screen.getByText(question)).toBeTruthy();
     expect(screen.queryByText('VANTU')).toBeNull();
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
     expect(players).toEqual([]);
     expect(utterances).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe('assistant', () => {
     await userEvent.press(mic());
     expect(await screen.findByText('Necesito permiso de micrófono para escucharte.')).toBeTruthy();
     expect(recognitionMock.starts).toEqual([]);
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
   });
 
   it('reports a recogniser error on the red line and logs the one warning', async () => {
@@ -203,7 +203,7 @@ describe('assistant', () => {
     expectConsoleWarn(/^speech error/);
     act(() => recognitionMock.emit('error', error));
     expect(await screen.findByText('No te he oído bien. Inténtalo otra vez.')).toBeTruthy();
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
     expect(warn.mock.calls).toEqual([['speech error', error]]);
 
     // The line stays until the next press.
@@ -219,7 +219,7 @@ describe('assistant', () => {
     expect(screen.queryByText('TÚ')).toBeNull();
     await userEvent.press(screen.getByRole('button', { name: 'Parar' }));
     expect(recognitionMock.stops).toBe(1);
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
   });
 
   it('ignores recognition events once the screen has gone', async () => {
@@ -261,7 +261,7 @@ describe('typed questions', () => {
     expect(screen.getByText('¿Y el mes pasado?')).toBeTruthy();
     expect(field().props.value).toBe('');
     await finishAnswer(2);
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
   }, 40_000);
 
   it('send nothing while blank, and nothing more while thinking; the text typed meanwhile stays', async () => {
@@ -297,7 +297,7 @@ describe('typed questions', () => {
     expect(
       screen.getByText(/^Este dispositivo no puede reconocer la voz: escribe tu pregunta abajo\./),
     ).toBeTruthy();
-    expect(await status('Escribe tu pregunta')).toBeTruthy();
+    expect(await inAct(() => status('Escribe tu pregunta'))).toBeTruthy();
     await userEvent.press(mic());
     expect(await screen.findByText('Este dispositivo no puede reconocer la voz.')).toBeTruthy();
     expect(recognitionMock.starts).toEqual([]);
@@ -309,7 +309,7 @@ describe('typed questions', () => {
     await waitForReply(() => screen.getByText(expected.value));
     expect(screen.queryByText('Este dispositivo no puede reconocer la voz.')).toBeNull();
     await finishAnswer(1);
-    expect(await status('Escribe tu pregunta')).toBeTruthy();
+    expect(await inAct(() => status('Escribe tu pregunta'))).toBeTruthy();
   }, 40_000);
 });
 
@@ -336,7 +336,7 @@ describe('assistant without a session', () => {
     await ask('¿Cuánto he facturado este mes?');
     expect(await screen.findByText('Sesión caducada. Vuelve a entrar.')).toBeTruthy();
     expect(screen.getByText('¿Cuánto he facturado este mes?')).toBeTruthy();
-    expect(await status('Pulsa el micro y pregúntame')).toBeTruthy();
+    expect(await inAct(() => status('Pulsa el micro y pregúntame'))).toBeTruthy();
     expect(players).toEqual([]);
     expect(utterances).toEqual([]);
   });
