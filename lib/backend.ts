@@ -1,4 +1,3 @@
-import type { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -23,7 +22,7 @@ export const PHOTO_BUCKET = 'vehicle-photos';
 function createBackendClient(
   url: string,
   key: string,
-  auth: AuthClient,
+  auth: typeof authClient,
   fetch: typeof globalThis.fetch,
 ) {
   const authorised: typeof globalThis.fetch = async (input, init) => {
