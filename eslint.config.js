@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
-const APP_CODE = ['screens/**', 'components/**', 'lib/**'];
+const APP_CODE = ['screens/**', 'signed-in/**', 'components/**', 'lib/**'];
 const APP_TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 // The phone runs none of Node: the app reads only the `EXPO_PUBLIC_*`
@@ -60,7 +60,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['screens/**'],
+    files: ['screens/**', 'signed-in/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [supabaseImport] }],
       'no-restricted-syntax': ['error', nodeOnlyProcess, backendCall],

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { InteractionManager, Platform } from 'react-native';
 
+import { prefetchSignedInScreens } from './signed-in-screen';
+
 /**
  * Once the signed-in frame is idle, has the tabs at `paths` made ready in the
  * background. The web build fetches a screen's code when its route is first
@@ -13,25 +15,42 @@ import { InteractionManager, Platform } from 'react-native';
 export function usePrefetchedTabs(paths: readonly string[]): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    let cancelled = false;
-    const prefetch = () => {
-      if (cancelled) return;
+    return whenIdle(() => {
       for (const path of paths) router.prefetch(path);
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
-      return () => {
-        cancelled = true;
-        cancelIdleCallback(handle);
-      };
-    }
-    const task = InteractionManager.runAfterInteractions(prefetch);
-    return () => {
-      cancelled = true;
-      task.cancel();
-    };
+    });
   }, [paths]);
 }
 
-// A page that never goes idle (a busy device) still gets its tabs soon.
+/**
+ * Once the login is idle, fetches the signed-in screens' code in the
+ * background, so that the first screen after signing in is drawn at once.
+ */
+export function usePrefetchedSignedInScreens(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    return whenIdle(prefetchSignedInScreens);
+  }, []);
+}
+
+/** Runs `task` when the page is next idle; the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) task();
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => {
+      cancelled = true;
+      cancelIdleCallback(handle);
+    };
+  }
+  const interaction = InteractionManager.runAfterInteractions(run);
+  return () => {
+    cancelled = true;
+    interaction.cancel();
+  };
+}
+
+// A page that never goes idle (a busy device) still gets its code soon.
 const IDLE_TIMEOUT_MS = 2000;
