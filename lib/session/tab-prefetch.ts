@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useEffect } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect } from 'react';
 import { InteractionManager, Platform } from 'react-native';
 
 import { prefetchSignedInScreens } from './signed-in-screen';
@@ -22,14 +22,18 @@ export function usePrefetchedTabs(paths: readonly string[]): void {
 }
 
 /**
- * Once the login is idle, fetches the signed-in screens' code in the
- * background, so that the first screen after signing in is drawn at once.
+ * Once the login is shown and idle, fetches the signed-in screens' code in
+ * the background, so that the first screen after signing in is drawn at once.
+ * Not while the login is only made ready behind the landing: a visitor who
+ * never presses "Acceder" downloads none of it.
  */
 export function usePrefetchedSignedInScreens(): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    return whenIdle(prefetchSignedInScreens);
-  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') return;
+      return whenIdle(prefetchSignedInScreens);
+    }, []),
+  );
 }
 
 /** Runs `task` when the page is next idle; the returned function cancels it. */
