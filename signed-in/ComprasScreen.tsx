@@ -1,6 +1,6 @@
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import { ShoppingCart } from '@/components/icons';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
 import { RefreshButton } from '@/components/LoadFailure';

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from '@/components/Button';
 import { Card, CardBody } from '@/components/Card';
 import { ExpenseFields } from '@/components/ExpenseFields';
-import { Trash2 } from '@/components/icons';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 import { FirstLoadScreen } from '@/components/ReadState';
 import { Screen } from '@/components/Screen';
 import { backend } from '@/lib/backend';

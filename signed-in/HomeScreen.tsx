@@ -3,18 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, CardHeader } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import {
-  Banknote,
-  Boxes,
-  Calculator,
-  Car,
-  Check,
-  LogOut,
-  PiggyBank,
-  Settings,
-  TrendingUp,
-  TriangleAlert,
-} from '@/components/icons';
+import Banknote from 'lucide-react-native/icons/banknote';
+import Boxes from 'lucide-react-native/icons/boxes';
+import Calculator from 'lucide-react-native/icons/calculator';
+import Car from 'lucide-react-native/icons/car';
+import Check from 'lucide-react-native/icons/check';
+import LogOut from 'lucide-react-native/icons/log-out';
+import PiggyBank from 'lucide-react-native/icons/piggy-bank';
+import Settings from 'lucide-react-native/icons/settings';
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { KPI } from '@/components/KPI';
 import { RefreshButton } from '@/components/LoadFailure';
 import { PressableLink } from '@/components/PressableLink';

@@ -11,7 +11,10 @@ import {
 } from 'react-native';
 
 import { inputBox } from '@/components/Field';
-import { Mic, SendHorizontal, Square, Volume2 } from '@/components/icons';
+import Mic from 'lucide-react-native/icons/mic';
+import SendHorizontal from 'lucide-react-native/icons/send-horizontal';
+import Square from 'lucide-react-native/icons/square';
+import Volume2 from 'lucide-react-native/icons/volume-2';
 import { PageHeader } from '@/components/PageHeader';
 import { Screen } from '@/components/Screen';
 import { colors, eyebrow, radius, spacing, typography } from '@/lib/theme';

@@ -1,6 +1,6 @@
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import { Tag } from '@/components/icons';
+import Tag from 'lucide-react-native/icons/tag';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
 import { RefreshButton } from '@/components/LoadFailure';

@@ -1,16 +1,14 @@
 import { Tabs, useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
-import {
-  Boxes,
-  House,
-  Mic,
-  Receipt,
-  ShoppingCart,
-  Sofa,
-  Tag,
-  type LucideIcon,
-} from '@/components/icons';
+import Boxes from 'lucide-react-native/icons/boxes';
+import House from 'lucide-react-native/icons/house';
+import Mic from 'lucide-react-native/icons/mic';
+import Receipt from 'lucide-react-native/icons/receipt';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import Sofa from 'lucide-react-native/icons/sofa';
+import Tag from 'lucide-react-native/icons/tag';
+import type { LucideIcon } from 'lucide-react-native';
 import { usePrefetchedTabs } from '@/lib/session/tab-prefetch';
 import { colors, hairline, letterSpacing } from '@/lib/theme';
 
