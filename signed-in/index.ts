@@ -1,5 +1,5 @@
 // The screens of the signed-in app: each route of screens/ past the login
-// shows one of them (lib/session/signed-in-screen.web.ts says why they are
+// shows one of them (lib/session/signed-in-screen.web.tsx says why they are
 // kept here).
 
 export { default as AjustesScreen } from './AjustesScreen';

@@ -14,9 +14,17 @@ export type SignedInScreenName = keyof typeof SignedInScreens;
  */
 const loadSignedInScreens = () => import('@/signed-in');
 
-/** The component of the signed-in screen `name`, for its route: drawn once its code has come. */
+/**
+ * The component of the signed-in screen `name`, for its route: drawn once its
+ * code has come. A plain component around the lazy one, since the router
+ * loads the route itself lazily and React takes no lazy component as what
+ * another lazy one resolves to.
+ */
 export function signedInScreen(name: SignedInScreenName): ComponentType {
-  return lazy(() => loadSignedInScreens().then((screens) => ({ default: screens[name] })));
+  const Screen = lazy(() => loadSignedInScreens().then((screens) => ({ default: screens[name] })));
+  return function SignedInScreen() {
+    return <Screen />;
+  };
 }
 
 /** Fetches the signed-in screens' code ahead of the first of them; a failure is left to that screen. */
