@@ -11,4 +11,5 @@ export function signedInScreen(name: SignedInScreenName): ComponentType {
   return screens[name];
 }
 
-export function prefetchSignedInScreens(): void {}
+/** The phone's bundle holds the signed-in screens from the start: nothing to fetch. */
+export function usePrefetchedSignedInScreens(): void {}

@@ -1,6 +1,9 @@
-import { lazy, type ComponentType } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { lazy, useCallback, type ComponentType } from 'react';
 
 import type * as SignedInScreens from '@/signed-in';
+
+import { whenIdle } from './when-idle';
 
 export type SignedInScreenName = keyof typeof SignedInScreens;
 
@@ -27,7 +30,20 @@ export function signedInScreen(name: SignedInScreenName): ComponentType {
   };
 }
 
-/** Fetches the signed-in screens' code ahead of the first of them; a failure is left to that screen. */
-export function prefetchSignedInScreens(): void {
-  loadSignedInScreens().catch(() => {});
+/**
+ * Once the login is shown and idle, fetches the signed-in screens' code in
+ * the background, so that the first screen after signing in is drawn at once;
+ * a failure is left to that screen. Not while the login is only made ready
+ * behind the landing: a visitor who never presses "Acceder" downloads none of it.
+ */
+export function usePrefetchedSignedInScreens(): void {
+  useFocusEffect(
+    useCallback(
+      () =>
+        whenIdle(() => {
+          loadSignedInScreens().catch(() => {});
+        }),
+      [],
+    ),
+  );
 }

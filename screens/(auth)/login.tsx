@@ -1,6 +1,6 @@
 import { LoginForm } from '@/components/LoginForm';
 import { useSignInForm } from '@/lib/session/login';
-import { usePrefetchedSignedInScreens } from '@/lib/session/tab-prefetch';
+import { usePrefetchedSignedInScreens } from '@/lib/session/signed-in-screen';
 
 export default function LoginScreen() {
   const form = useSignInForm();
