@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
-const APP_CODE = ['screens/**', 'components/**', 'lib/**'];
+const APP_CODE = ['screens/**', 'signed-in/**', 'components/**', 'lib/**'];
 const APP_TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 // The phone runs none of Node: the app reads only the `EXPO_PUBLIC_*`
@@ -22,6 +22,15 @@ const supabaseImport = {
   name: '@supabase/supabase-js',
   allowTypeImports: true,
   message: 'Reach the backend through a function in lib/ that takes `BackendClient`.',
+};
+
+// Each icon comes from its own module: the package's main entry holds every
+// icon there is (about 2 MB), and Metro does not drop the unused ones. Icons
+// imported where they are drawn stay with the screens that draw them.
+const iconsBarrel = {
+  name: 'lucide-react-native',
+  allowTypeImports: true,
+  message: "Import the icon's own module: lucide-react-native/icons/<name>.",
 };
 
 module.exports = defineConfig([
@@ -57,12 +66,13 @@ module.exports = defineConfig([
         })),
       ],
       'no-restricted-syntax': ['error', nodeOnlyProcess],
+      'no-restricted-imports': ['error', { paths: [iconsBarrel] }],
     },
   },
   {
-    files: ['screens/**'],
+    files: ['screens/**', 'signed-in/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [supabaseImport] }],
+      'no-restricted-imports': ['error', { paths: [supabaseImport, iconsBarrel] }],
       'no-restricted-syntax': ['error', nodeOnlyProcess, backendCall],
     },
   },
@@ -73,7 +83,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [supabaseImport],
+          paths: [supabaseImport, iconsBarrel],
           patterns: [
             {
               group: ['@/lib/backend', '**/lib/backend'],

@@ -3,7 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import { CloudOff, RefreshCw } from '@/components/icons';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { colors, outline, spacing, typography } from '@/lib/theme';
 
 export type LoadErrorStateProps = {

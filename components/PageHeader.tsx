@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChevronLeft } from '@/components/icons';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { colors, displayTitle, eyebrow, hairline, spacing, typography } from '@/lib/theme';
 
 export type PageHeaderProps = {

@@ -4,7 +4,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card, CardBody, CardHeader } from '@/components/Card';
-import { Camera, Clock, Image as ImageIcon, RefreshCw, Star, Trash2, X } from '@/components/icons';
+import Camera from 'lucide-react-native/icons/camera';
+import Clock from 'lucide-react-native/icons/clock';
+import ImageIcon from 'lucide-react-native/icons/image';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import Star from 'lucide-react-native/icons/star';
+import Trash2 from 'lucide-react-native/icons/trash-2';
+import X from 'lucide-react-native/icons/x';
 import { colors, spacing, typography } from '@/lib/theme';
 
 export type PhotoTile = { id: string; storage_path: string; is_cover: boolean };

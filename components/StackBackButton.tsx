@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ChevronLeft } from '@/components/icons';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { colors, eyebrow, spacing } from '@/lib/theme';
 
 /**

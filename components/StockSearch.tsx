@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { inputBox } from '@/components/Field';
-import { Search, X } from '@/components/icons';
+import Search from 'lucide-react-native/icons/search';
+import X from 'lucide-react-native/icons/x';
 import { VEHICLE_TYPE_LABEL, vehicleTypeLabel } from '@/lib/labels';
 import type { VehicleType } from '@/lib/records';
 import { STOCK_SEARCH_MAX_CHARS } from '@/lib/vehicles/stock-search';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VolumeX } from '@/components/icons';
+import VolumeX from 'lucide-react-native/icons/volume-x';
 import { colors, eyebrow, letterSpacing, radius, spacing, typography } from '@/lib/theme';
 
 export type WelcomeBannerProps = {

@@ -1,13 +1,10 @@
-import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AppState, Platform } from 'react-native';
 
 import { appConfig } from './config';
 import type { Database } from './database';
-import { boundedFetch } from './http';
-import { sessionStorage } from './session/session-storage';
+import { authClient, backendFetch } from './session/auth-client';
 
 /** The parts of a Supabase client the app uses: rows, functions, sign-in, stored files. */
 export type BackendClient = Pick<SupabaseClient<Database>, 'from' | 'rpc' | 'auth' | 'storage'>;
@@ -22,17 +19,12 @@ export const PHOTO_BUCKET = 'vehicle-photos';
  * the anonymous key and the signed-in user's token (the key when signed out);
  * rows, sign-in and storage alike end within the request bound.
  */
-function createBackendClient(url: string, key: string, fetch: typeof globalThis.fetch) {
-  const auth = new AuthClient({
-    url: `${url}/auth/v1`,
-    headers: { Authorization: `Bearer ${key}`, apikey: key },
-    storage: sessionStorage,
-    storageKey: 'tornavia-session',
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
-    fetch,
-  });
+function createBackendClient(
+  url: string,
+  key: string,
+  auth: typeof authClient,
+  fetch: typeof globalThis.fetch,
+) {
   const authorised: typeof globalThis.fetch = async (input, init) => {
     const { data } = await auth.getSession();
     const headers = new Headers(init?.headers);
@@ -57,17 +49,9 @@ function createBackendClient(url: string, key: string, fetch: typeof globalThis.
 export const backend: BackendClient = createBackendClient(
   appConfig.backendUrl,
   appConfig.backendAnonKey,
-  boundedFetch(appConfig.requestTimeoutMs),
+  authClient,
+  backendFetch,
 );
-
-// On the phone the client's refresh timer must not run in the background;
-// browsers are covered by the client's own visibility handling.
-if (Platform.OS !== 'web') {
-  AppState.addEventListener('change', (state) => {
-    if (state === 'active') backend.auth.startAutoRefresh();
-    else backend.auth.stopAutoRefresh();
-  });
-}
 
 /** Public address of a stored photo; the path is inserted as it is. */
 export function photoUrl(path: string): string {

@@ -11,6 +11,7 @@ const STAMP = 'serve-build.json';
 /** What goes into the bundle; a change to any of them calls for a new build. */
 const SOURCES = [
   'screens',
+  'signed-in',
   'lib',
   'components',
   'assets',

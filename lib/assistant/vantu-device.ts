@@ -1,9 +1,7 @@
 // The assistant's device facilities: the speech recogniser (where there is
 // one), the answer's audio file and player, and the device's own voice.
 
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
-import * as Speech from 'expo-speech';
-
+import { loadDeviceVoice } from '../device-voice-loader';
 import { requestMicPermission, saveAnswerAudio } from './vantu-platform';
 import { recogniser, recognitionAvailable } from './vantu-recogniser';
 import type { PlayingSound, RecognitionResult, VantuDevice } from './vantu';
@@ -11,6 +9,7 @@ import type { PlayingSound, RecognitionResult, VantuDevice } from './vantu';
 export const SPEECH_LANGUAGE = 'es-ES';
 
 async function playAnswerAudio(uri: string, onFinished: () => void): Promise<PlayingSound> {
+  const { createAudioPlayer, setAudioModeAsync } = await loadDeviceVoice();
   await setAudioModeAsync({ playsInSilentMode: true });
   const player = createAudioPlayer(uri);
   let finished = false;
@@ -52,15 +51,23 @@ export const vantuDevice: VantuDevice = {
   stopRecognition: () => recogniser?.stop(),
   saveAnswerAudio,
   playAnswerAudio,
-  speakOnDevice: (text, onEnd) =>
-    Speech.speak(text, {
-      language: SPEECH_LANGUAGE,
-      onDone: onEnd,
-      onStopped: onEnd,
-      onError: onEnd,
-    }),
+  // Speaking and stopping wait for the same load, so they happen in the order asked.
+  speakOnDevice: (text, onEnd) => {
+    loadDeviceVoice()
+      .then(({ Speech }) =>
+        Speech.speak(text, {
+          language: SPEECH_LANGUAGE,
+          onDone: onEnd,
+          onStopped: onEnd,
+          onError: onEnd,
+        }),
+      )
+      .catch(onEnd);
+  },
   stopDeviceSpeech: () => {
-    void Speech.stop().catch(() => undefined);
+    loadDeviceVoice()
+      .then(({ Speech }) => Speech.stop())
+      .catch(() => undefined);
   },
   // The app's one log line.
   warn: (message, error) => console.warn(message, error),

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Speech from 'expo-speech';
 import { useCallback, useEffect, useState } from 'react';
 
-import { playSound, prepareAudio, type WelcomeSound } from './welcome-sound';
+import { loadDeviceVoice, type DeviceVoice } from '../device-voice-loader';
+import type { WelcomeSound } from './welcome-sound';
 import { WELCOME_TEXT } from './welcome-text';
 
 /** Preference key; the value "false" silences the welcome. */
@@ -24,6 +24,8 @@ export class Welcome {
   private detached = false;
   private speaking = false;
   private sound: WelcomeSound | null = null;
+  /** The device's sound and speech, once loaded for this welcome. */
+  private voice: DeviceVoice | null = null;
 
   constructor(private readonly setBanner: (visible: boolean) => void) {}
 
@@ -42,22 +44,32 @@ export class Welcome {
     if (preference === 'false' || this.silenced()) return;
 
     this.setBanner(true);
+    let voice: DeviceVoice;
     try {
-      await prepareAudio();
+      voice = await loadDeviceVoice();
+    } catch {
+      // No sound can be made: the banner would announce a welcome that never comes.
+      this.setBanner(false);
+      return;
+    }
+    this.voice = voice;
+    if (this.silenced()) return;
+    try {
+      await voice.prepareAudio();
       if (this.silenced()) return;
-      const sound: WelcomeSound = playSound(WELCOME_AUDIO, {
+      const sound: WelcomeSound = voice.playSound(WELCOME_AUDIO, {
         onFinish: () => {
           this.forget(sound);
           this.setBanner(false);
         },
         onFail: () => {
           this.forget(sound);
-          if (!this.silenced()) this.speak();
+          if (!this.silenced()) this.speak(voice);
         },
       });
       this.sound = sound;
     } catch {
-      if (!this.silenced()) this.speak();
+      if (!this.silenced()) this.speak(voice);
     }
   }
 
@@ -70,14 +82,14 @@ export class Welcome {
   detach(): void {
     this.detached = true;
     if (this.sound) this.forget(this.sound);
-    if (this.speaking) Speech.stop().catch(() => {});
+    if (this.speaking) this.voice?.Speech.stop().catch(() => {});
   }
 
   /** Stops and releases the sound, stops the device's speech, hides the banner. */
   stop(): void {
     this.stopped = true;
     if (this.sound) this.forget(this.sound);
-    Speech.stop().catch(() => {});
+    this.voice?.Speech.stop().catch(() => {});
     this.setBanner(false);
   }
 
@@ -100,14 +112,14 @@ export class Welcome {
     if (this.sound === sound) this.sound = null;
   }
 
-  private speak(): void {
+  private speak(voice: DeviceVoice): void {
     const hide = () => {
       this.speaking = false;
       this.setBanner(false);
     };
     this.speaking = true;
     try {
-      Speech.speak(WELCOME_TEXT, {
+      voice.Speech.speak(WELCOME_TEXT, {
         language: 'es-ES',
         onDone: hide,
         onStopped: hide,

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { backend } from '../backend';
+import { authClient } from './auth-client';
 import { describeFailure, type AppError } from '../errors';
 
 export type { Session };
@@ -17,14 +17,14 @@ export type SessionSource = {
 export const backendSessionSource: SessionSource = {
   async read() {
     try {
-      const { data } = await backend.auth.getSession();
+      const { data } = await authClient.getSession();
       return data.session ?? null;
     } catch {
       return null;
     }
   },
   subscribe(onChange) {
-    const { data } = backend.auth.onAuthStateChange((_event, session) => onChange(session));
+    const { data } = authClient.onAuthStateChange((_event, session) => onChange(session));
     return () => data.subscription.unsubscribe();
   },
 };
@@ -40,7 +40,7 @@ export async function signInWithPassword(
   password: string,
 ): Promise<{ error: AuthError | null }> {
   try {
-    const { error } = await backend.auth.signInWithPassword({ email, password });
+    const { error } = await authClient.signInWithPassword({ email, password });
     return { error: error ? describeFailure(error) : null };
   } catch (thrown) {
     return { error: describeFailure(thrown) };
@@ -50,7 +50,7 @@ export async function signInWithPassword(
 /** Ends the session; callers rely on the change notification, not on the result. */
 export async function signOut(): Promise<void> {
   try {
-    await backend.auth.signOut();
+    await authClient.signOut();
   } catch {
     // The client drops the local session whatever the backend answers.
   }

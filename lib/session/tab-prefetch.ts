@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
-import { InteractionManager, Platform } from 'react-native';
+import { Platform } from 'react-native';
+
+import { whenIdle } from './when-idle';
 
 /**
  * Once the signed-in frame is idle, has the tabs at `paths` made ready in the
@@ -13,25 +15,8 @@ import { InteractionManager, Platform } from 'react-native';
 export function usePrefetchedTabs(paths: readonly string[]): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    let cancelled = false;
-    const prefetch = () => {
-      if (cancelled) return;
+    return whenIdle(() => {
       for (const path of paths) router.prefetch(path);
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
-      return () => {
-        cancelled = true;
-        cancelIdleCallback(handle);
-      };
-    }
-    const task = InteractionManager.runAfterInteractions(prefetch);
-    return () => {
-      cancelled = true;
-      task.cancel();
-    };
+    });
   }, [paths]);
 }
-
-// A page that never goes idle (a busy device) still gets its tabs soon.
-const IDLE_TIMEOUT_MS = 2000;

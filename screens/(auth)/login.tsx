@@ -1,8 +1,10 @@
 import { LoginForm } from '@/components/LoginForm';
 import { useSignInForm } from '@/lib/session/login';
+import { usePrefetchedSignedInScreens } from '@/lib/session/signed-in-screen';
 
 export default function LoginScreen() {
   const form = useSignInForm();
+  usePrefetchedSignedInScreens();
   return (
     <LoginForm
       email={form.email}

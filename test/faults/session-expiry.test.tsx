@@ -12,7 +12,7 @@ import { readAccessToken, signInWithPassword } from '@/lib/session/session';
 import { sessionStorage } from '@/lib/session/session-storage';
 import { siteApi } from '@/lib/site-api';
 import { listStock, readSaleHeading } from '@/lib/vehicles/vehicles';
-import VantuScreen from '@/screens/vantu';
+import { VantuScreen } from '@/signed-in';
 import { anonKey, backendUrl, createStaffUser, newClient, signToken } from '@/test/backend';
 import { addVehicle, uniqueCode } from '@/test/factories';
 import { recognitionMock } from '@/test/mocks/expo-speech-recognition';

@@ -10,7 +10,7 @@ import { formatEUR } from '@/lib/format';
 import { fabricLineLabel, pieceLine, quoteOf, vatLineLabel } from '@/lib/workshop/quote';
 import { signInWithPassword } from '@/lib/session/session';
 import { siteApi, type AppraisalResult } from '@/lib/site-api';
-import ValorarScreen from '@/screens/tapiceria/valorar';
+import { ValorarScreen } from '@/signed-in';
 
 import { createOutsider, createStaffUser, staffClient } from '../backend';
 import { uniqueCode } from '@/test/factories';

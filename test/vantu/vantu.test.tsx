@@ -6,7 +6,7 @@ import { userEvent } from '@testing-library/react-native';
 import { backend } from '@/lib/backend';
 import { signInWithPassword } from '@/lib/session/session';
 import { siteApi } from '@/lib/site-api';
-import VantuScreen from '@/screens/vantu';
+import { VantuScreen } from '@/signed-in';
 
 import { createOutsider, createStaffUser } from '../backend';
 import { expectConsoleWarn } from '../console-guard';

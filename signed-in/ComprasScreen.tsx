@@ -1,0 +1,78 @@
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import { LedgerCard } from '@/components/LedgerCard';
+import { ListScreen } from '@/components/ListScreen';
+import { RefreshButton } from '@/components/LoadFailure';
+import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { backend } from '@/lib/backend';
+import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
+import { readPurchaseCount, readPurchasesPage } from '@/lib/ledgers/ledgers';
+import type { PurchaseWithTotal } from '@/lib/records';
+import { colors } from '@/lib/theme';
+import { usePagedList } from '@/lib/use-paged-rows';
+
+export default function ComprasScreen() {
+  const load = usePagedList(
+    (cursor, size) => readPurchasesPage(backend, cursor, size),
+    () => readPurchaseCount(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
+  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
+
+  if (!rows) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="las compras"
+        header={<PageHeader title="Compras" actions={actions} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
+
+  return (
+    <ListScreen
+      testID="compras-list"
+      header={
+        <PageHeader
+          title="Compras"
+          description={count === null ? undefined : `${count} compras registradas`}
+          actions={actions}
+        />
+      }
+      banner={<RefreshFailure load={load} />}
+      rows={rows}
+      rowKey={(row) => String(row.id)}
+      renderRow={({ item }) => <PurchaseCard row={item} />}
+      empty={
+        <Card>
+          <EmptyState
+            icon={<ShoppingCart size={20} color={colors.textMuted} strokeWidth={1.5} />}
+            title="Sin compras todavía"
+            description="Cada vez que registres un vehículo nuevo aparecerá aquí su compra."
+          />
+        </Card>
+      }
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+    />
+  );
+}
+
+function PurchaseCard({ row }: { row: PurchaseWithTotal }) {
+  const vehicle = row.vehicles;
+  return (
+    <LedgerCard
+      href={`/vehiculos/${row.vehicle_id}`}
+      eyebrow={formatDate(row.purchase_date)}
+      title={`${vehicle.brand} ${vehicle.model}`}
+      meta={`${vehicle.internal_code ?? PLACEHOLDER} · ${row.supplier_name}`}
+      amount={formatEUR(readNumber(row.total_cost))}
+      note={`Precio ${formatEUR(readNumber(row.purchase_price))}`}
+      noteTone="muted"
+    />
+  );
+}

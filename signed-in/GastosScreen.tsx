@@ -1,0 +1,127 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Badge } from '@/components/Badge';
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import Plus from 'lucide-react-native/icons/plus';
+import Receipt from 'lucide-react-native/icons/receipt';
+import { RefreshButton } from '@/components/LoadFailure';
+import { PageHeader } from '@/components/PageHeader';
+import { ListScreen } from '@/components/ListScreen';
+import { PressableLink } from '@/components/PressableLink';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { backend } from '@/lib/backend';
+import {
+  EXPENSE_LIST_LIMIT,
+  readExpensesDescription,
+  readExpensesPage,
+} from '@/lib/ledgers/expenses';
+import { formatDate, formatEUR, readNumber } from '@/lib/format';
+import { expenseCategoryLabel } from '@/lib/labels';
+import type { ExpenseRow } from '@/lib/ledgers/summary';
+import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { usePagedList } from '@/lib/use-paged-rows';
+
+export default function GastosScreen() {
+  const load = usePagedList(
+    (cursor, size) => readExpensesPage(backend, cursor, size),
+    () => readExpensesDescription(backend),
+    { onFocus: true, limit: EXPENSE_LIST_LIMIT },
+  );
+  const { rows, figures: description, refreshing, refresh } = load;
+  const actions = (
+    <>
+      <RefreshButton refreshing={refreshing} onPress={refresh} />
+      <PressableLink
+        href="/gastos/nuevo"
+        accessibilityRole="button"
+        accessibilityLabel="Nuevo gasto"
+        style={styles.add}
+      >
+        <Plus size={20} color={colors.white} strokeWidth={1.5} />
+      </PressableLink>
+    </>
+  );
+
+  if (!rows) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="los gastos"
+        header={<PageHeader title="Gastos" actions={actions} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
+
+  return (
+    <ListScreen
+      testID="gastos-list"
+      header={
+        <PageHeader title="Gastos" description={description ?? undefined} actions={actions} />
+      }
+      banner={<RefreshFailure load={load} />}
+      rows={rows}
+      rowKey={(row) => row.id}
+      renderRow={({ item }) => <ExpenseCard row={item} />}
+      empty={
+        <Card>
+          <EmptyState
+            icon={<Receipt size={20} color={colors.textMuted} strokeWidth={1.5} />}
+            title="Sin gastos"
+            description="Registra el primer gasto desde el botón +."
+          />
+        </Card>
+      }
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+    />
+  );
+}
+
+function ExpenseCard({ row }: { row: ExpenseRow }) {
+  return (
+    <PressableLink href={`/gastos/${row.id}`}>
+      <Card>
+        <View style={styles.card}>
+          <View style={styles.main}>
+            <View style={styles.topLine}>
+              <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
+              <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
+            </View>
+            <Text numberOfLines={2} style={styles.title}>
+              {row.description}
+            </Text>
+            {row.supplier_name ? (
+              <Text numberOfLines={1} style={styles.meta}>
+                {row.supplier_name}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.end}>
+            <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
+            <Text style={styles.meta}>{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
+          </View>
+        </View>
+      </Card>
+    </PressableLink>
+  );
+}
+
+const styles = StyleSheet.create({
+  add: {
+    width: 44,
+    height: 44,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
+  main: { flex: 1, gap: 4 },
+  topLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  end: { alignItems: 'flex-end', gap: 2 },
+  eyebrow: { ...eyebrow, fontSize: typography.xs, color: colors.textMuted },
+  title: { fontSize: typography.md, fontWeight: '600', color: colors.text },
+  meta: { fontSize: typography.xs, color: colors.textMuted },
+  amount: { fontSize: typography.md, fontWeight: '700', color: colors.ink },
+});

@@ -1,0 +1,233 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Badge, StatusBadge } from '@/components/Badge';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import Boxes from 'lucide-react-native/icons/boxes';
+import Plus from 'lucide-react-native/icons/plus';
+import Search from 'lucide-react-native/icons/search';
+import { ListScreen } from '@/components/ListScreen';
+import { RefreshButton } from '@/components/LoadFailure';
+import { PageHeader } from '@/components/PageHeader';
+import { PressableLink } from '@/components/PressableLink';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { Select } from '@/components/Select';
+import { StockSearch } from '@/components/StockSearch';
+import { backend } from '@/lib/backend';
+import type { VehicleSummary } from '@/lib/records';
+import { colors, eyebrow, spacing, typography } from '@/lib/theme';
+import { isFiltered } from '@/lib/vehicles/stock-search';
+import { usePagedList } from '@/lib/use-paged-rows';
+import { useStockSearch } from '@/lib/vehicles/use-stock-search';
+import {
+  AGE_BAND_OPTIONS,
+  daysBadge,
+  publishedBadge,
+  STOCK_SORT_OPTIONS,
+  stockCardTexts,
+  stockDescription,
+} from '@/lib/vehicles/vehicle-display';
+import { countStock, readStockPage, type AgeBand, type StockSort } from '@/lib/vehicles/vehicles';
+
+export default function StockScreen() {
+  const search = useStockSearch();
+  const load = usePagedList(
+    (cursor, size) => readStockPage(backend, search.applied, cursor, size),
+    () => countStock(backend, search.applied),
+    { onFocus: true, key: search.key },
+  );
+  const { rows, figures: count, refreshing, refresh } = load;
+  const narrowed = isFiltered(search.applied) || search.ageBand !== 'todas';
+
+  if (rows === null) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="el stock"
+        header={<StockHeader refreshing={refreshing} onRefresh={refresh} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
+
+  return (
+    <ListScreen
+      testID="stock-list"
+      header={
+        <View style={styles.top}>
+          <StockHeader count={count ?? undefined} refreshing={refreshing} onRefresh={refresh} />
+          <StockSearch
+            text={search.filter.text}
+            onChangeText={search.setText}
+            type={search.filter.type}
+            onTypeChange={search.setType}
+          />
+          <StockChoices
+            sort={search.sort}
+            onSortChange={search.setSort}
+            ageBand={search.ageBand}
+            onAgeBandChange={search.setAgeBand}
+          />
+        </View>
+      }
+      banner={<RefreshFailure load={load} />}
+      rows={rows}
+      rowKey={(row) => row.id}
+      renderRow={({ item }) => <StockCard row={item} />}
+      empty={narrowed ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+      gap="md"
+    />
+  );
+}
+
+type StockHeaderProps = {
+  /** How many vehicles are shown; none while there is nothing to count. */
+  count?: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
+  return (
+    <PageHeader
+      title="Stock"
+      description={count === undefined ? undefined : stockDescription(count)}
+      actions={
+        <>
+          <RefreshButton refreshing={refreshing} onPress={onRefresh} />
+          <PressableLink
+            href="/vehiculos/nuevo"
+            accessibilityRole="button"
+            accessibilityLabel="Nuevo vehículo"
+            style={styles.add}
+          >
+            <Plus color={colors.white} size={20} strokeWidth={1.5} />
+          </PressableLink>
+        </>
+      }
+    />
+  );
+}
+
+type StockChoicesProps = {
+  sort: StockSort;
+  onSortChange: (sort: StockSort) => void;
+  ageBand: AgeBand;
+  onAgeBandChange: (band: AgeBand) => void;
+};
+
+/** The list's order and its age band; the list reads again at each change. */
+function StockChoices({ sort, onSortChange, ageBand, onAgeBandChange }: StockChoicesProps) {
+  return (
+    <View style={styles.choiceRow}>
+      <View style={styles.choice}>
+        <Select
+          label="Ordenar por"
+          value={sort}
+          options={STOCK_SORT_OPTIONS}
+          onValueChange={(chosen) => onSortChange(chosen as StockSort)}
+        />
+      </View>
+      <View style={styles.choice}>
+        <Select
+          label="Antigüedad"
+          value={ageBand}
+          options={AGE_BAND_OPTIONS}
+          onValueChange={(band) => onAgeBandChange(band as AgeBand)}
+        />
+      </View>
+    </View>
+  );
+}
+
+function StockEmpty() {
+  const router = useRouter();
+  return (
+    <Card>
+      <EmptyState
+        icon={<Boxes color={colors.textMuted} size={22} strokeWidth={1.5} />}
+        title="No hay vehículos en stock"
+        description="Da de alta el primer vehículo desde el botón +."
+        action={
+          <Button
+            title="Nuevo vehículo"
+            size="sm"
+            onPress={() => router.push('/vehiculos/nuevo')}
+          />
+        }
+      />
+    </Card>
+  );
+}
+
+function NoMatch({ onClear }: { onClear: () => void }) {
+  return (
+    <Card>
+      <EmptyState
+        icon={<Search color={colors.textMuted} size={22} strokeWidth={1.5} />}
+        title="Ningún vehículo coincide con la búsqueda."
+        description="Prueba con otras palabras, otro tipo u otra antigüedad, o borra la búsqueda para ver todo el stock."
+        action={<Button title="Ver todo el stock" size="sm" variant="ghost" onPress={onClear} />}
+      />
+    </Card>
+  );
+}
+
+function StockCard({ row }: { row: VehicleSummary }) {
+  const texts = stockCardTexts(row);
+  const published = publishedBadge(row.is_published, 'Sin publicar');
+  const days = daysBadge(row.days_in_stock);
+  return (
+    <PressableLink
+      href={{ pathname: '/vehiculos/[id]', params: { id: row.id } }}
+      accessibilityLabel={texts.title}
+      testID={`stock-card-${row.id}`}
+    >
+      <Card style={styles.card}>
+        <View style={styles.left}>
+          <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
+          <Text numberOfLines={2} style={styles.title}>
+            {texts.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.muted}>
+            {texts.purchase}
+          </Text>
+          <View style={styles.badges}>
+            <StatusBadge status={row.status} />
+            <Badge variant={published.variant}>{published.text}</Badge>
+            {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
+          </View>
+        </View>
+        <View style={styles.right}>
+          <Text style={styles.price}>{texts.price}</Text>
+          <Text style={styles.muted}>{texts.cost}</Text>
+        </View>
+      </Card>
+    </PressableLink>
+  );
+}
+
+const styles = StyleSheet.create({
+  add: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+  },
+  top: { gap: spacing.lg },
+  choiceRow: { flexDirection: 'row', gap: spacing.sm },
+  choice: { flex: 1 },
+  card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
+  left: { flex: 1, gap: spacing.xs },
+  right: { alignItems: 'flex-end', gap: spacing.xs },
+  eyebrow: { ...eyebrow, fontSize: 11, color: colors.textMuted },
+  title: { fontSize: typography.lg, fontWeight: '600', color: colors.ink },
+  muted: { fontSize: typography.xs, color: colors.textMuted },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+  price: { fontSize: typography.lg, fontWeight: '700', color: colors.brand, letterSpacing: -0.4 },
+});

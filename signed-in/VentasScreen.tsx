@@ -1,0 +1,78 @@
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import Tag from 'lucide-react-native/icons/tag';
+import { LedgerCard } from '@/components/LedgerCard';
+import { ListScreen } from '@/components/ListScreen';
+import { RefreshButton } from '@/components/LoadFailure';
+import { PageHeader } from '@/components/PageHeader';
+import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
+import { backend } from '@/lib/backend';
+import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
+import { readSalesDescription, readSalesPage } from '@/lib/ledgers/ledgers';
+import type { VehicleSummary } from '@/lib/records';
+import { saleVatLine } from '@/lib/ledgers/rebu';
+import { saleMarginLine } from '@/lib/ledgers/summary';
+import { colors } from '@/lib/theme';
+import { usePagedList } from '@/lib/use-paged-rows';
+
+export default function VentasScreen() {
+  const load = usePagedList(
+    (cursor, size) => readSalesPage(backend, cursor, size),
+    () => readSalesDescription(backend),
+    { onFocus: true },
+  );
+  const { rows, figures: description, refreshing, refresh } = load;
+  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
+
+  if (!rows) {
+    return (
+      <FirstLoadScreen
+        load={load}
+        what="las ventas"
+        header={<PageHeader title="Ventas" actions={actions} />}
+        spinnerColor={colors.brand}
+      />
+    );
+  }
+
+  return (
+    <ListScreen
+      testID="ventas-list"
+      header={
+        <PageHeader title="Ventas" description={description ?? undefined} actions={actions} />
+      }
+      banner={<RefreshFailure load={load} />}
+      rows={rows}
+      rowKey={(row) => String(row.id)}
+      renderRow={({ item }) => <SaleCard row={item} />}
+      empty={
+        <Card>
+          <EmptyState
+            icon={<Tag size={20} color={colors.textMuted} strokeWidth={1.5} />}
+            title="Sin ventas todavía"
+            description="Registra la primera venta desde la ficha de un vehículo en stock."
+          />
+        </Card>
+      }
+      refreshControl={{ refreshing, onRefresh: refresh }}
+      paging={load}
+    />
+  );
+}
+
+function SaleCard({ row }: { row: VehicleSummary }) {
+  const margin = saleMarginLine(row);
+  const days = row.days_in_stock === null ? PLACEHOLDER : String(row.days_in_stock);
+  return (
+    <LedgerCard
+      href={`/vehiculos/${row.id}`}
+      eyebrow={`${formatDate(row.sale_date)} · ${row.internal_code ?? PLACEHOLDER}`}
+      title={`${row.brand} ${row.model}`}
+      meta={`Coste ${formatEUR(row.total_cost)} · ${days} días en stock`}
+      amount={formatEUR(row.sale_price)}
+      note={margin.text}
+      noteTone={margin.negative ? 'danger' : 'success'}
+      footer={saleVatLine(row)}
+    />
+  );
+}
