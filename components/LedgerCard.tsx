@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
 
 const margin: TextStyle = { fontSize: typography.sm, fontWeight: '600' };
 
-const NOTE_STYLES: Record<LedgerNoteTone, TextStyle> = {
+const NOTE_STYLES = StyleSheet.create<Record<LedgerNoteTone, TextStyle>>({
   muted: { fontSize: typography.xs, color: colors.textMuted },
   success: { ...margin, color: colors.success },
   danger: { ...margin, color: colors.danger },
-};
+});

@@ -1,3 +1,5 @@
+import type { ListRenderItem } from '@shopify/flash-list';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -28,26 +30,13 @@ export default function GastosScreen() {
     { onFocus: true, limit: EXPENSE_LIST_LIMIT },
   );
   const { rows, figures: description, refreshing, refresh } = load;
-  const actions = (
-    <>
-      <RefreshButton refreshing={refreshing} onPress={refresh} />
-      <PressableLink
-        href="/gastos/nuevo"
-        accessibilityRole="button"
-        accessibilityLabel="Nuevo gasto"
-        style={styles.add}
-      >
-        <Plus size={20} color={colors.white} strokeWidth={1.5} />
-      </PressableLink>
-    </>
-  );
 
   if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
         what="los gastos"
-        header={<PageHeader title="Gastos" actions={actions} />}
+        header={<GastosHeader description={null} refreshing={refreshing} onRefresh={refresh} />}
         spinnerColor={colors.brand}
       />
     );
@@ -57,12 +46,12 @@ export default function GastosScreen() {
     <ListScreen
       testID="gastos-list"
       header={
-        <PageHeader title="Gastos" description={description ?? undefined} actions={actions} />
+        <GastosHeader description={description} refreshing={refreshing} onRefresh={refresh} />
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
-      rowKey={(row) => row.id}
-      renderRow={({ item }) => <ExpenseCard row={item} />}
+      rowKey={expenseRowKey}
+      renderRow={renderExpenseRow}
       empty={
         <Card>
           <EmptyState
@@ -78,7 +67,46 @@ export default function GastosScreen() {
   );
 }
 
-function ExpenseCard({ row }: { row: ExpenseRow }) {
+type GastosHeaderProps = {
+  /** The ledger's totals line; null until read. */
+  description: string | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+// Drawn again only when what it shows changes, not with each page of the list.
+const GastosHeader = memo(function GastosHeader({
+  description,
+  refreshing,
+  onRefresh,
+}: GastosHeaderProps) {
+  return (
+    <PageHeader
+      title="Gastos"
+      description={description ?? undefined}
+      actions={
+        <>
+          <RefreshButton refreshing={refreshing} onPress={onRefresh} />
+          <PressableLink
+            href="/gastos/nuevo"
+            accessibilityRole="button"
+            accessibilityLabel="Nuevo gasto"
+            style={styles.add}
+          >
+            <Plus size={20} color={colors.white} strokeWidth={1.5} />
+          </PressableLink>
+        </>
+      }
+    />
+  );
+});
+
+// Made once: a row is drawn again only when its expense changes, not each
+// time the screen draws (a page arriving, the footer's spinner).
+const expenseRowKey = (row: ExpenseRow) => row.id;
+const renderExpenseRow: ListRenderItem<ExpenseRow> = ({ item }) => <ExpenseCard row={item} />;
+
+const ExpenseCard = memo(function ExpenseCard({ row }: { row: ExpenseRow }) {
   return (
     <PressableLink href={`/gastos/${row.id}`}>
       <Card>
@@ -105,7 +133,7 @@ function ExpenseCard({ row }: { row: ExpenseRow }) {
       </Card>
     </PressableLink>
   );
-}
+});
 
 const styles = StyleSheet.create({
   add: {

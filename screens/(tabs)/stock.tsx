@@ -1,4 +1,6 @@
+import type { ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
@@ -72,8 +74,8 @@ export default function StockScreen() {
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
-      rowKey={(row) => row.id}
-      renderRow={({ item }) => <StockCard row={item} />}
+      rowKey={stockRowKey}
+      renderRow={renderStockRow}
       empty={narrowed ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
       paging={load}
@@ -82,6 +84,11 @@ export default function StockScreen() {
   );
 }
 
+// Made once: a row is drawn again only when its vehicle changes, not each time
+// the screen draws (a page arriving, the footer's spinner).
+const stockRowKey = (row: VehicleSummary) => row.id;
+const renderStockRow: ListRenderItem<VehicleSummary> = ({ item }) => <StockCard row={item} />;
+
 type StockHeaderProps = {
   /** How many vehicles are shown; none while there is nothing to count. */
   count?: number;
@@ -89,7 +96,7 @@ type StockHeaderProps = {
   onRefresh: () => void;
 };
 
-function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
+const StockHeader = memo(function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
   return (
     <PageHeader
       title="Stock"
@@ -109,7 +116,7 @@ function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
       }
     />
   );
-}
+});
 
 type StockChoicesProps = {
   sort: StockSort;
@@ -119,7 +126,12 @@ type StockChoicesProps = {
 };
 
 /** The list's order and its age band; the list reads again at each change. */
-function StockChoices({ sort, onSortChange, ageBand, onAgeBandChange }: StockChoicesProps) {
+const StockChoices = memo(function StockChoices({
+  sort,
+  onSortChange,
+  ageBand,
+  onAgeBandChange,
+}: StockChoicesProps) {
   return (
     <View style={styles.choiceRow}>
       <View style={styles.choice}>
@@ -140,7 +152,7 @@ function StockChoices({ sort, onSortChange, ageBand, onAgeBandChange }: StockCho
       </View>
     </View>
   );
-}
+});
 
 function StockEmpty() {
   const router = useRouter();
@@ -175,7 +187,7 @@ function NoMatch({ onClear }: { onClear: () => void }) {
   );
 }
 
-function StockCard({ row }: { row: VehicleSummary }) {
+const StockCard = memo(function StockCard({ row }: { row: VehicleSummary }) {
   const texts = stockCardTexts(row);
   const published = publishedBadge(row.is_published, 'Sin publicar');
   const days = daysBadge(row.days_in_stock);
@@ -207,7 +219,7 @@ function StockCard({ row }: { row: VehicleSummary }) {
       </Card>
     </PressableLink>
   );
-}
+});
 
 const styles = StyleSheet.create({
   add: {
