@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
-import { Card } from '@/components/Card';
+import { Card, CardLink } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { Plus, Receipt } from '@/components/icons';
 import { RefreshButton } from '@/components/LoadFailure';
@@ -108,30 +108,26 @@ const renderExpenseRow: ListRenderItem<ExpenseRow> = ({ item }) => <ExpenseCard 
 
 const ExpenseCard = memo(function ExpenseCard({ row }: { row: ExpenseRow }) {
   return (
-    <PressableLink href={`/gastos/${row.id}`}>
-      <Card>
-        <View style={styles.card}>
-          <View style={styles.main}>
-            <View style={styles.topLine}>
-              <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
-              <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
-            </View>
-            <Text numberOfLines={2} style={styles.title}>
-              {row.description}
-            </Text>
-            {row.supplier_name ? (
-              <Text numberOfLines={1} style={styles.meta}>
-                {row.supplier_name}
-              </Text>
-            ) : null}
-          </View>
-          <View style={styles.end}>
-            <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
-            <Text style={styles.meta}>{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
-          </View>
+    <CardLink href={`/gastos/${row.id}`} style={styles.card}>
+      <View style={styles.main}>
+        <View style={styles.topLine}>
+          <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
+          <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
         </View>
-      </Card>
-    </PressableLink>
+        <Text numberOfLines={2} style={styles.title}>
+          {row.description}
+        </Text>
+        {row.supplier_name ? (
+          <Text numberOfLines={1} style={styles.meta}>
+            {row.supplier_name}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.end}>
+        <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
+        <Text style={styles.meta}>{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
+      </View>
+    </CardLink>
   );
 });
 

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
-import { Card } from '@/components/Card';
+import { Card, CardLink } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { Boxes, Plus, Search } from '@/components/icons';
 import { ListScreen } from '@/components/ListScreen';
@@ -192,32 +192,31 @@ const StockCard = memo(function StockCard({ row }: { row: VehicleSummary }) {
   const published = publishedBadge(row.is_published, 'Sin publicar');
   const days = daysBadge(row.days_in_stock);
   return (
-    <PressableLink
+    <CardLink
       href={{ pathname: '/vehiculos/[id]', params: { id: row.id } }}
       accessibilityLabel={texts.title}
       testID={`stock-card-${row.id}`}
+      style={styles.card}
     >
-      <Card style={styles.card}>
-        <View style={styles.left}>
-          <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
-          <Text numberOfLines={2} style={styles.title}>
-            {texts.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.muted}>
-            {texts.purchase}
-          </Text>
-          <View style={styles.badges}>
-            <StatusBadge status={row.status} />
-            <Badge variant={published.variant}>{published.text}</Badge>
-            {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
-          </View>
+      <View style={styles.left}>
+        <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
+        <Text numberOfLines={2} style={styles.title}>
+          {texts.title}
+        </Text>
+        <Text numberOfLines={1} style={styles.muted}>
+          {texts.purchase}
+        </Text>
+        <View style={styles.badges}>
+          <StatusBadge status={row.status} />
+          <Badge variant={published.variant}>{published.text}</Badge>
+          {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
         </View>
-        <View style={styles.right}>
-          <Text style={styles.price}>{texts.price}</Text>
-          <Text style={styles.muted}>{texts.cost}</Text>
-        </View>
-      </Card>
-    </PressableLink>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.price}>{texts.price}</Text>
+        <Text style={styles.muted}>{texts.cost}</Text>
+      </View>
+    </CardLink>
   );
 });
 
