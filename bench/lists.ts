@@ -26,7 +26,7 @@ import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { exportWeb } from '../e2e/web-export';
 import { LIST_PAGE_SIZE } from '../lib/query';
-import { marks, watch } from './page-marks';
+import { marks, unwatch, watch } from './page-marks';
 
 const root = resolve(__dirname, '..');
 const outDir = join(root, 'dist', 'bench-lists');
@@ -192,11 +192,15 @@ async function open(
   });
   const page = await context.newPage();
   if (target.tab !== null) {
-    // The summary's own whole read (today one request per thousand vehicles)
-    // is answered empty during the list runs: it is measured on its own, and
-    // would otherwise queue ahead of the list's reads on the one-threaded engine.
-    await page.route(/\/rest\/v1\/vehicle_summary\?select=(\*|%2A)$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    // The summary's own whole read, its Atención card (every vehicle in stock
+    // past the red badge's days, read a thousand at a time: here all of them),
+    // is answered empty during the list runs: it is measured on its own, would
+    // otherwise queue ahead of the list's reads on the one-threaded engine, and
+    // its cards would stay in the page behind the list, in its heap and in
+    // every scan of the page.
+    await page.route(
+      /\/rest\/v1\/vehicle_summary\?select=(\*|%2A)&status=eq\.en_stock&or=/,
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
     );
   }
   if (latencyMs > 0) {
@@ -251,21 +255,26 @@ async function scrollRun(
   page: Page,
   target: Screen,
 ): Promise<{ mounted: number; longest: number; reached: number }> {
+  await unwatch(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     return (await page.evaluate(`(async () => {
       const pattern = new RegExp(${JSON.stringify(target.row)});
-      const rows = () => [...document.querySelectorAll('div')].filter(
+      const rowsIn = (root) => [...root.querySelectorAll('div')].filter(
         (el) => el.childElementCount === 0 && pattern.test(el.textContent || ''),
       );
-      const tasks = [];
-      new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); })
-        .observe({ type: 'longtask' });
-      let scroller = rows()[0];
+      let scroller = rowsIn(document)[0];
       while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 &&
         /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
       if (!scroller) throw new Error('no scrolling list');
+      // Found once in the whole page; then only the list is scanned, so that
+      // the scan's own time stays small beside the list's (the tabs behind it
+      // stay in the page).
+      const rows = () => rowsIn(scroller);
+      const tasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); })
+        .observe({ type: 'longtask' });
       const seen = new Set();
       let mounted = 0, still = 0;
       const frame = () => new Promise((done) => setTimeout(done, 60));

@@ -31,7 +31,7 @@ export async function watch(page: Page, patterns: Record<string, string>): Promi
         }
       }
     };
-    new MutationObserver((mutations) => {
+    window.__benchWatcher = new MutationObserver((mutations) => {
       for (const mutation of mutations) {
         if (mutation.type === 'characterData' && mutation.target.parentElement) check(mutation.target.parentElement);
         for (const node of mutation.addedNodes) {
@@ -39,8 +39,14 @@ export async function watch(page: Page, patterns: Record<string, string>): Promi
           else if (node.parentElement) check(node.parentElement);
         }
       }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    window.__benchWatcher.observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`);
+}
+
+/** Stops `watch` looking at the page, so that it costs nothing in what is measured next. */
+export async function unwatch(page: Page): Promise<void> {
+  await page.evaluate('window.__benchWatcher?.disconnect()');
 }
 
 /** Milliseconds from the press to each watched text. */

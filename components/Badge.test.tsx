@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { BadgeVariant } from '@/lib/badge-variant';
-import { hostParent } from '@/test/queries';
 
 import { Badge, StatusBadge } from './Badge';
 
-const boxOf = (text: string) => hostParent(screen.getByText(text));
+// The badge is one text that draws its own box.
+const boxOf = (text: string) => screen.getByText(text);
 
 describe('Badge', () => {
   it.each<[BadgeVariant, string, string, string]>([

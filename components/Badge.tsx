@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import type { BadgeVariant } from '@/lib/badge-variant';
 import { statusLabel } from '@/lib/labels';
@@ -10,11 +10,12 @@ export type BadgeProps = {
   variant?: BadgeVariant;
 };
 
+/** A small boxed label: one text that draws its own box, as a list's rows hold several. */
 export function Badge({ children, variant = 'neutral' }: BadgeProps) {
   return (
-    <View style={[styles.box, variantBox[variant]]}>
-      <Text style={[styles.text, variantText[variant]]}>{children}</Text>
-    </View>
+    <Text style={[styles.box, variantBox[variant], styles.text, variantText[variant]]}>
+      {children}
+    </Text>
   );
 }
 
@@ -31,6 +32,7 @@ export function StatusBadge({ status }: { status: string }) {
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'flex-start',
+    flexShrink: 0,
     borderWidth: 1,
     borderRadius: radius.sm,
     paddingHorizontal: 8,
@@ -44,7 +46,7 @@ const styles = StyleSheet.create({
   },
 });
 
-const variantBox = StyleSheet.create<Record<BadgeVariant, ViewStyle>>({
+const variantBox = StyleSheet.create<Record<BadgeVariant, TextStyle>>({
   ink: { backgroundColor: colors.ink, borderColor: colors.ink },
   neutral: { backgroundColor: colors.sand100, borderColor: hairline },
   slate: { backgroundColor: colors.sand100, borderColor: hairline },

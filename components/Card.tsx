@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PressableLink, type PressableLinkProps } from '@/components/PressableLink';
 import { colors, eyebrow, hairline, radius, spacing, typography } from '@/lib/theme';
 
 export type CardProps = { children: ReactNode; style?: StyleProp<ViewStyle> };
@@ -8,6 +9,16 @@ export type CardProps = { children: ReactNode; style?: StyleProp<ViewStyle> };
 /** A bordered white box; its body or the caller's rows give the inner margin. */
 export function Card({ children, style }: CardProps) {
   return <View style={[styles.card, style]}>{children}</View>;
+}
+
+export type CardLinkProps = Omit<PressableLinkProps, 'pressedStyle'>;
+
+/**
+ * A card that opens `href`: the card is the pressable area's own box, one view
+ * fewer than a `Card` inside a `PressableLink`, which a long list's rows feel.
+ */
+export function CardLink({ style, ...link }: CardLinkProps) {
+  return <PressableLink {...link} style={[styles.card, style]} />;
 }
 
 export type CardHeaderProps = { title: string; description?: string; action?: ReactNode };

@@ -1,8 +1,7 @@
 import type { Href } from 'expo-router';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { Card } from '@/components/Card';
-import { PressableLink } from '@/components/PressableLink';
+import { CardLink } from '@/components/Card';
 import { colors, eyebrow, spacing, typography } from '@/lib/theme';
 
 export type LedgerNoteTone = 'muted' | 'success' | 'danger';
@@ -35,26 +34,24 @@ export function LedgerCard({
   footer,
 }: LedgerCardProps) {
   return (
-    <PressableLink href={href}>
-      <Card>
-        <View style={styles.card}>
-          <View style={styles.main}>
-            <Text style={styles.eyebrow}>{eyebrow}</Text>
-            <Text numberOfLines={2} style={styles.title}>
-              {title}
-            </Text>
-            <Text numberOfLines={1} style={styles.meta}>
-              {meta}
-            </Text>
-          </View>
-          <View style={styles.end}>
-            <Text style={styles.amount}>{amount}</Text>
-            <Text style={NOTE_STYLES[noteTone]}>{note}</Text>
-          </View>
+    <CardLink href={href}>
+      <View style={styles.card}>
+        <View style={styles.main}>
+          <Text style={styles.eyebrow}>{eyebrow}</Text>
+          <Text numberOfLines={2} style={styles.title}>
+            {title}
+          </Text>
+          <Text numberOfLines={1} style={styles.meta}>
+            {meta}
+          </Text>
         </View>
-        {footer ? <Text style={styles.footer}>{footer}</Text> : null}
-      </Card>
-    </PressableLink>
+        <View style={styles.end}>
+          <Text style={styles.amount}>{amount}</Text>
+          <Text style={NOTE_STYLES[noteTone]}>{note}</Text>
+        </View>
+      </View>
+      {footer ? <Text style={styles.footer}>{footer}</Text> : null}
+    </CardLink>
   );
 }
 
@@ -77,8 +74,8 @@ const styles = StyleSheet.create({
 
 const margin: TextStyle = { fontSize: typography.sm, fontWeight: '600' };
 
-const NOTE_STYLES: Record<LedgerNoteTone, TextStyle> = {
+const NOTE_STYLES = StyleSheet.create<Record<LedgerNoteTone, TextStyle>>({
   muted: { fontSize: typography.xs, color: colors.textMuted },
   success: { ...margin, color: colors.success },
   danger: { ...margin, color: colors.danger },
-};
+});

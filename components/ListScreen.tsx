@@ -102,12 +102,13 @@ export function ListScreen<T>({
 const END_REACHED_THRESHOLD = 1.5;
 
 // One separator component per size, made once: FlashList remounts its
-// separators when it is handed a new component.
+// separators when it is handed a new component. Their styles are made once
+// too, so that a row scrolled into view does not restyle its gap.
 const GAPS = Object.fromEntries(
   (Object.keys(spacing) as SpacingToken[]).map((token) => [
     token,
     function RowGap() {
-      return <View style={{ height: spacing[token] }} />;
+      return <View style={GAP_STYLES[token]} />;
     },
   ]),
 ) as Record<SpacingToken, () => ReactElement>;
@@ -117,3 +118,9 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   header: { paddingBottom: spacing.lg, gap: spacing.lg },
 });
+
+const GAP_STYLES = StyleSheet.create(
+  Object.fromEntries(
+    (Object.keys(spacing) as SpacingToken[]).map((token) => [token, { height: spacing[token] }]),
+  ) as Record<SpacingToken, { height: number }>,
+);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { inputBox } from '@/components/Field';
@@ -17,8 +18,16 @@ export type StockSearchProps = {
 
 const TYPES = Object.keys(VEHICLE_TYPE_LABEL) as VehicleType[];
 
-/** The stock list's search field and its vehicle type buttons. */
-export function StockSearch({ text, onChangeText, type, onTypeChange }: StockSearchProps) {
+/**
+ * The stock list's search field and its vehicle type buttons; drawn again only
+ * when what they show changes, not with each page of the list.
+ */
+export const StockSearch = memo(function StockSearch({
+  text,
+  onChangeText,
+  type,
+  onTypeChange,
+}: StockSearchProps) {
   return (
     <View style={styles.block}>
       <View style={styles.field}>
@@ -59,7 +68,7 @@ export function StockSearch({ text, onChangeText, type, onTypeChange }: StockSea
       </View>
     </View>
   );
-}
+});
 
 function TypeButton({
   label,

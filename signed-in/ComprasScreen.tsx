@@ -1,3 +1,6 @@
+import type { ListRenderItem } from '@shopify/flash-list';
+import { memo } from 'react';
+
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
@@ -20,14 +23,13 @@ export default function ComprasScreen() {
     { onFocus: true },
   );
   const { rows, figures: count, refreshing, refresh } = load;
-  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
   if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
         what="las compras"
-        header={<PageHeader title="Compras" actions={actions} />}
+        header={<ComprasHeader count={null} refreshing={refreshing} onRefresh={refresh} />}
         spinnerColor={colors.brand}
       />
     );
@@ -36,17 +38,11 @@ export default function ComprasScreen() {
   return (
     <ListScreen
       testID="compras-list"
-      header={
-        <PageHeader
-          title="Compras"
-          description={count === null ? undefined : `${count} compras registradas`}
-          actions={actions}
-        />
-      }
+      header={<ComprasHeader count={count} refreshing={refreshing} onRefresh={refresh} />}
       banner={<RefreshFailure load={load} />}
       rows={rows}
-      rowKey={(row) => String(row.id)}
-      renderRow={({ item }) => <PurchaseCard row={item} />}
+      rowKey={purchaseRowKey}
+      renderRow={renderPurchaseRow}
       empty={
         <Card>
           <EmptyState
@@ -62,7 +58,36 @@ export default function ComprasScreen() {
   );
 }
 
-function PurchaseCard({ row }: { row: PurchaseWithTotal }) {
+type ComprasHeaderProps = {
+  /** How many purchases there are; null until read. */
+  count: number | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+// Drawn again only when what it shows changes, not with each page of the list.
+const ComprasHeader = memo(function ComprasHeader({
+  count,
+  refreshing,
+  onRefresh,
+}: ComprasHeaderProps) {
+  return (
+    <PageHeader
+      title="Compras"
+      description={count === null ? undefined : `${count} compras registradas`}
+      actions={<RefreshButton refreshing={refreshing} onPress={onRefresh} />}
+    />
+  );
+});
+
+// Made once: a row is drawn again only when its purchase changes, not each
+// time the screen draws (a page arriving, the footer's spinner).
+const purchaseRowKey = (row: PurchaseWithTotal) => String(row.id);
+const renderPurchaseRow: ListRenderItem<PurchaseWithTotal> = ({ item }) => (
+  <PurchaseCard row={item} />
+);
+
+const PurchaseCard = memo(function PurchaseCard({ row }: { row: PurchaseWithTotal }) {
   const vehicle = row.vehicles;
   return (
     <LedgerCard
@@ -75,4 +100,4 @@ function PurchaseCard({ row }: { row: PurchaseWithTotal }) {
       noteTone="muted"
     />
   );
-}
+});

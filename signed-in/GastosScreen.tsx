@@ -1,7 +1,9 @@
+import type { ListRenderItem } from '@shopify/flash-list';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
-import { Card } from '@/components/Card';
+import { Card, CardLink } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import Plus from 'lucide-react-native/icons/plus';
 import Receipt from 'lucide-react-native/icons/receipt';
@@ -29,26 +31,13 @@ export default function GastosScreen() {
     { onFocus: true, limit: EXPENSE_LIST_LIMIT },
   );
   const { rows, figures: description, refreshing, refresh } = load;
-  const actions = (
-    <>
-      <RefreshButton refreshing={refreshing} onPress={refresh} />
-      <PressableLink
-        href="/gastos/nuevo"
-        accessibilityRole="button"
-        accessibilityLabel="Nuevo gasto"
-        style={styles.add}
-      >
-        <Plus size={20} color={colors.white} strokeWidth={1.5} />
-      </PressableLink>
-    </>
-  );
 
   if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
         what="los gastos"
-        header={<PageHeader title="Gastos" actions={actions} />}
+        header={<GastosHeader description={null} refreshing={refreshing} onRefresh={refresh} />}
         spinnerColor={colors.brand}
       />
     );
@@ -58,12 +47,12 @@ export default function GastosScreen() {
     <ListScreen
       testID="gastos-list"
       header={
-        <PageHeader title="Gastos" description={description ?? undefined} actions={actions} />
+        <GastosHeader description={description} refreshing={refreshing} onRefresh={refresh} />
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
-      rowKey={(row) => row.id}
-      renderRow={({ item }) => <ExpenseCard row={item} />}
+      rowKey={expenseRowKey}
+      renderRow={renderExpenseRow}
       empty={
         <Card>
           <EmptyState
@@ -79,34 +68,69 @@ export default function GastosScreen() {
   );
 }
 
-function ExpenseCard({ row }: { row: ExpenseRow }) {
+type GastosHeaderProps = {
+  /** The ledger's totals line; null until read. */
+  description: string | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+// Drawn again only when what it shows changes, not with each page of the list.
+const GastosHeader = memo(function GastosHeader({
+  description,
+  refreshing,
+  onRefresh,
+}: GastosHeaderProps) {
   return (
-    <PressableLink href={`/gastos/${row.id}`}>
-      <Card>
-        <View style={styles.card}>
-          <View style={styles.main}>
-            <View style={styles.topLine}>
-              <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
-              <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
-            </View>
-            <Text numberOfLines={2} style={styles.title}>
-              {row.description}
-            </Text>
-            {row.supplier_name ? (
-              <Text numberOfLines={1} style={styles.meta}>
-                {row.supplier_name}
-              </Text>
-            ) : null}
-          </View>
-          <View style={styles.end}>
-            <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
-            <Text style={styles.meta}>{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
-          </View>
-        </View>
-      </Card>
-    </PressableLink>
+    <PageHeader
+      title="Gastos"
+      description={description ?? undefined}
+      actions={
+        <>
+          <RefreshButton refreshing={refreshing} onPress={onRefresh} />
+          <PressableLink
+            href="/gastos/nuevo"
+            accessibilityRole="button"
+            accessibilityLabel="Nuevo gasto"
+            style={styles.add}
+          >
+            <Plus size={20} color={colors.white} strokeWidth={1.5} />
+          </PressableLink>
+        </>
+      }
+    />
   );
-}
+});
+
+// Made once: a row is drawn again only when its expense changes, not each
+// time the screen draws (a page arriving, the footer's spinner).
+const expenseRowKey = (row: ExpenseRow) => row.id;
+const renderExpenseRow: ListRenderItem<ExpenseRow> = ({ item }) => <ExpenseCard row={item} />;
+
+const ExpenseCard = memo(function ExpenseCard({ row }: { row: ExpenseRow }) {
+  return (
+    <CardLink href={`/gastos/${row.id}`} style={styles.card}>
+      <View style={styles.main}>
+        <View style={styles.topLine}>
+          <Text style={styles.eyebrow}>{formatDate(row.expense_date)}</Text>
+          <Badge variant="slate">{expenseCategoryLabel(row.category)}</Badge>
+        </View>
+        <Text numberOfLines={2} style={styles.title}>
+          {row.description}
+        </Text>
+        {row.supplier_name ? (
+          <Text numberOfLines={1} style={styles.meta}>
+            {row.supplier_name}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.end}>
+        <Text style={styles.amount}>{formatEUR(readNumber(row.amount ?? null))}</Text>
+        <Text style={styles.meta}>{`IVA ${formatEUR(readNumber(row.vat_paid ?? null))}`}</Text>
+      </View>
+    </CardLink>
+  );
+});
 
 const styles = StyleSheet.create({
   add: {

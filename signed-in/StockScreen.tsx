@@ -1,9 +1,11 @@
+import type { ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, StatusBadge } from '@/components/Badge';
 import { Button } from '@/components/Button';
-import { Card } from '@/components/Card';
+import { Card, CardLink } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import Boxes from 'lucide-react-native/icons/boxes';
 import Plus from 'lucide-react-native/icons/plus';
@@ -74,8 +76,8 @@ export default function StockScreen() {
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
-      rowKey={(row) => row.id}
-      renderRow={({ item }) => <StockCard row={item} />}
+      rowKey={stockRowKey}
+      renderRow={renderStockRow}
       empty={narrowed ? <NoMatch onClear={search.clear} /> : <StockEmpty />}
       refreshControl={{ refreshing, onRefresh: refresh }}
       paging={load}
@@ -84,6 +86,11 @@ export default function StockScreen() {
   );
 }
 
+// Made once: a row is drawn again only when its vehicle changes, not each time
+// the screen draws (a page arriving, the footer's spinner).
+const stockRowKey = (row: VehicleSummary) => row.id;
+const renderStockRow: ListRenderItem<VehicleSummary> = ({ item }) => <StockCard row={item} />;
+
 type StockHeaderProps = {
   /** How many vehicles are shown; none while there is nothing to count. */
   count?: number;
@@ -91,7 +98,7 @@ type StockHeaderProps = {
   onRefresh: () => void;
 };
 
-function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
+const StockHeader = memo(function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
   return (
     <PageHeader
       title="Stock"
@@ -111,7 +118,7 @@ function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
       }
     />
   );
-}
+});
 
 type StockChoicesProps = {
   sort: StockSort;
@@ -121,7 +128,12 @@ type StockChoicesProps = {
 };
 
 /** The list's order and its age band; the list reads again at each change. */
-function StockChoices({ sort, onSortChange, ageBand, onAgeBandChange }: StockChoicesProps) {
+const StockChoices = memo(function StockChoices({
+  sort,
+  onSortChange,
+  ageBand,
+  onAgeBandChange,
+}: StockChoicesProps) {
   return (
     <View style={styles.choiceRow}>
       <View style={styles.choice}>
@@ -142,7 +154,7 @@ function StockChoices({ sort, onSortChange, ageBand, onAgeBandChange }: StockCho
       </View>
     </View>
   );
-}
+});
 
 function StockEmpty() {
   const router = useRouter();
@@ -177,39 +189,38 @@ function NoMatch({ onClear }: { onClear: () => void }) {
   );
 }
 
-function StockCard({ row }: { row: VehicleSummary }) {
+const StockCard = memo(function StockCard({ row }: { row: VehicleSummary }) {
   const texts = stockCardTexts(row);
   const published = publishedBadge(row.is_published, 'Sin publicar');
   const days = daysBadge(row.days_in_stock);
   return (
-    <PressableLink
+    <CardLink
       href={{ pathname: '/vehiculos/[id]', params: { id: row.id } }}
       accessibilityLabel={texts.title}
       testID={`stock-card-${row.id}`}
+      style={styles.card}
     >
-      <Card style={styles.card}>
-        <View style={styles.left}>
-          <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
-          <Text numberOfLines={2} style={styles.title}>
-            {texts.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.muted}>
-            {texts.purchase}
-          </Text>
-          <View style={styles.badges}>
-            <StatusBadge status={row.status} />
-            <Badge variant={published.variant}>{published.text}</Badge>
-            {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
-          </View>
+      <View style={styles.left}>
+        <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
+        <Text numberOfLines={2} style={styles.title}>
+          {texts.title}
+        </Text>
+        <Text numberOfLines={1} style={styles.muted}>
+          {texts.purchase}
+        </Text>
+        <View style={styles.badges}>
+          <StatusBadge status={row.status} />
+          <Badge variant={published.variant}>{published.text}</Badge>
+          {days ? <Badge variant={days.variant}>{days.text}</Badge> : null}
         </View>
-        <View style={styles.right}>
-          <Text style={styles.price}>{texts.price}</Text>
-          <Text style={styles.muted}>{texts.cost}</Text>
-        </View>
-      </Card>
-    </PressableLink>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.price}>{texts.price}</Text>
+        <Text style={styles.muted}>{texts.cost}</Text>
+      </View>
+    </CardLink>
   );
-}
+});
 
 const styles = StyleSheet.create({
   add: {

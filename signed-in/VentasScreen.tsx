@@ -1,3 +1,6 @@
+import type { ListRenderItem } from '@shopify/flash-list';
+import { memo } from 'react';
+
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import Tag from 'lucide-react-native/icons/tag';
@@ -22,14 +25,13 @@ export default function VentasScreen() {
     { onFocus: true },
   );
   const { rows, figures: description, refreshing, refresh } = load;
-  const actions = <RefreshButton refreshing={refreshing} onPress={refresh} />;
 
   if (!rows) {
     return (
       <FirstLoadScreen
         load={load}
         what="las ventas"
-        header={<PageHeader title="Ventas" actions={actions} />}
+        header={<VentasHeader description={null} refreshing={refreshing} onRefresh={refresh} />}
         spinnerColor={colors.brand}
       />
     );
@@ -39,12 +41,12 @@ export default function VentasScreen() {
     <ListScreen
       testID="ventas-list"
       header={
-        <PageHeader title="Ventas" description={description ?? undefined} actions={actions} />
+        <VentasHeader description={description} refreshing={refreshing} onRefresh={refresh} />
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
-      rowKey={(row) => String(row.id)}
-      renderRow={({ item }) => <SaleCard row={item} />}
+      rowKey={saleRowKey}
+      renderRow={renderSaleRow}
       empty={
         <Card>
           <EmptyState
@@ -60,7 +62,34 @@ export default function VentasScreen() {
   );
 }
 
-function SaleCard({ row }: { row: VehicleSummary }) {
+type VentasHeaderProps = {
+  /** The ledger's totals line; null until read. */
+  description: string | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+// Drawn again only when what it shows changes, not with each page of the list.
+const VentasHeader = memo(function VentasHeader({
+  description,
+  refreshing,
+  onRefresh,
+}: VentasHeaderProps) {
+  return (
+    <PageHeader
+      title="Ventas"
+      description={description ?? undefined}
+      actions={<RefreshButton refreshing={refreshing} onPress={onRefresh} />}
+    />
+  );
+});
+
+// Made once: a row is drawn again only when its sale changes, not each time
+// the screen draws (a page arriving, the footer's spinner).
+const saleRowKey = (row: VehicleSummary) => String(row.id);
+const renderSaleRow: ListRenderItem<VehicleSummary> = ({ item }) => <SaleCard row={item} />;
+
+const SaleCard = memo(function SaleCard({ row }: { row: VehicleSummary }) {
   const margin = saleMarginLine(row);
   const days = row.days_in_stock === null ? PLACEHOLDER : String(row.days_in_stock);
   return (
@@ -75,4 +104,4 @@ function SaleCard({ row }: { row: VehicleSummary }) {
       footer={saleVatLine(row)}
     />
   );
-}
+});

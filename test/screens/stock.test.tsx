@@ -7,7 +7,6 @@ import { createOutsider, serviceClient } from '@/test/backend';
 import { openApp, signInAsStaff, signOutLocally, staffClient } from '@/test/harness';
 import { addSale, addVehicle, uniqueCode } from '@/test/factories';
 import { madridDaysAgo } from '@/test/madrid';
-import { hostParent } from '@/test/queries';
 
 afterEach(signOutLocally);
 
@@ -59,7 +58,7 @@ describe('stock list', () => {
     ];
     for (const [index, [days, variant]] of expected.entries()) {
       const badge = within(await card(ids[index])).getByText(`${days} días`);
-      expect(hostParent(badge)).toHaveStyle({ backgroundColor: BADGE_BACKGROUND[variant] });
+      expect(badge).toHaveStyle({ backgroundColor: BADGE_BACKGROUND[variant] });
     }
 
     // Oldest purchase first: the cards are drawn in the order of the ages above.
