@@ -192,12 +192,11 @@ async function open(
   });
   const page = await context.newPage();
   if (target.tab !== null) {
-    // The summary's own whole read, its Atención card (every vehicle in stock
-    // past the red badge's days, read a thousand at a time: here all of them),
-    // is answered empty during the list runs: it is measured on its own, would
-    // otherwise queue ahead of the list's reads on the one-threaded engine, and
-    // its cards would stay in the page behind the list, in its heap and in
-    // every scan of the page.
+    // The summary's Atención read (its first ten, and the count of every
+    // vehicle in stock past the red badge's days: here all of them) is
+    // answered empty during the list runs: the summary is measured on its own,
+    // and this read would otherwise queue ahead of the list's reads on the
+    // one-threaded engine.
     await page.route(
       /\/rest\/v1\/vehicle_summary\?select=(\*|%2A)&status=eq\.en_stock&or=/,
       (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),

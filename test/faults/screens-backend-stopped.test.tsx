@@ -102,12 +102,8 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/**
- * Starts a pull-to-refresh of the scroll view that shows `marker`. Not awaited
- * here: with nothing listening, the reload ends only after the client's
- * retries, which wait on the fake clock.
- */
-function pull(marker: string): void {
+/** The pull-to-refresh control of the scroll view that shows `marker`. */
+function refreshControlOf(marker: string): RefreshControlProps {
   const scrollView = screen
     .UNSAFE_getAllByType(ScrollView)
     .find(
@@ -115,9 +111,18 @@ function pull(marker: string): void {
         within(candidate).queryByText(marker) !== null && candidate.props.refreshControl,
     );
   if (!scrollView) throw new Error(`no refreshable scroll view shows "${marker}"`);
-  const control = scrollView.props.refreshControl as { props: RefreshControlProps };
+  return (scrollView.props.refreshControl as { props: RefreshControlProps }).props;
+}
+
+/**
+ * Starts a pull-to-refresh of the scroll view that shows `marker`. Not awaited
+ * here: with nothing listening, the reload ends only after the client's
+ * retries, which wait on the fake clock.
+ */
+function pull(marker: string): void {
+  const control = refreshControlOf(marker);
   act(() => {
-    void control.props.onRefresh?.();
+    void control.onRefresh?.();
   });
 }
 
@@ -391,7 +396,8 @@ describe('the session with the backend stopped', () => {
       await letTimePass(90_000);
       pull('Resumen');
       await untilSettled(() => expect(events).toContain('TOKEN_REFRESHED'));
-      await untilSettled(() => shown(STOCK));
+      await untilSettled(() => expect(refreshControlOf('Resumen').refreshing).toBe(false));
+      shown(STOCK);
       expect(events).not.toContain('SIGNED_OUT');
       expect(screen).toHavePathname('/');
     } finally {
