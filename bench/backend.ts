@@ -586,6 +586,11 @@ async function main(): Promise<void> {
       const routines = await loadRoutines(backend.engine);
       const direct = (maxRows: number) => (requests: Captured[]) =>
         runDirect(backend.engine, catalog, routines, caller, requests, maxRows);
+      // A fresh process's first pass also pays for compiling the server's
+      // paths (parsing, serialising, the engine's first plans): it runs once
+      // unmeasured, so that the smallest scale is not judged on that.
+      if (scale === SCALES[0])
+        for (const read of READS) await measure(read, scale, client, log, direct(MAX_ROWS), sample);
       for (const read of READS)
         results.push(await measure(read, scale, client, log, direct(MAX_ROWS), sample));
       // Each page is one to three requests; at the largest size a walk is a
