@@ -105,6 +105,53 @@ describe('screens fetched on first use', () => {
     assert.deepEqual(forStock, [], 'the stock list fetched code on its first open');
     await closePage(page);
   });
+
+  it('fetches the signed-in screens’ code on the landing once idle when a session is stored, and only then', async () => {
+    // The scripts a page fetches, with their sizes, from the moment it opens.
+    const scriptsOf = (page: Page) => {
+      const sizes = new Map<string, number>();
+      page.on('response', async (response) => {
+        if (response.request().resourceType() !== 'script') return;
+        sizes.set(response.url(), (await response.body().catch(() => Buffer.alloc(0))).length);
+      });
+      return sizes;
+    };
+    const total = (sizes: Map<string, number>, urls: string[]) =>
+      urls.reduce((sum, url) => sum + (sizes.get(url) ?? 0), 0);
+
+    const visitor = await browser.newContext();
+    const first = await visitor.newPage();
+    const visitorScripts = scriptsOf(first);
+    await first.goto(appUrl + '/landing');
+    await first.getByRole('button', { name: 'Acceder' }).waitFor();
+    await first.waitForLoadState('networkidle');
+    const onVisitorLanding = new Set(visitorScripts.keys());
+    await signIn(first);
+    const storageState = await visitor.storageState();
+    await visitor.close();
+
+    const staff = await browser.newContext({ storageState });
+    const page = await staff.newPage();
+    const scripts = scriptsOf(page);
+    await page.goto(appUrl + '/landing');
+    await page.getByRole('button', { name: 'Acceder' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const prefetched = [...scripts.keys()].filter((url) => !onVisitorLanding.has(url));
+    assert.ok(prefetched.length > 0, 'the landing with a session fetched no screen code');
+    const beforePress = new Set(scripts.keys());
+
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await shown(page.getByText('Resumen', { exact: true })).waitFor();
+    await page.waitForLoadState('networkidle');
+    const afterPress = [...scripts.keys()].filter((url) => !beforePress.has(url));
+    // What is left is the summary's own small route file.
+    assert.ok(
+      total(scripts, afterPress) < total(scripts, prefetched) / 4,
+      `after "Acceder" the summary fetched ${total(scripts, afterPress)} bytes of code, the landing ${total(scripts, prefetched)} ahead`,
+    );
+    await staff.close();
+  });
 });
 
 /** From the landing through the login into the tabs. */

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SiteView } from '@/components/SiteView';
 import { WelcomeBanner } from '@/components/WelcomeBanner';
 import { useAuth } from '@/lib/session/auth';
+import { usePrefetchedSignedInScreens } from '@/lib/session/signed-in-screen';
 import { appConfig } from '@/lib/config';
 import { accessPath, decideNavigation, openOutside, useSiteLoad } from '@/lib/landing/landing';
 import { colors } from '@/lib/theme';
@@ -15,6 +16,7 @@ export default function LandingScreen() {
   const router = useRouter();
   const { banner, maybeSpeak, stopVantu, disableVantu } = useWelcome();
   const site = useSiteLoad();
+  usePrefetchedSignedInScreens(session != null);
 
   const goAccess = () => {
     stopVantu();

@@ -12,4 +12,4 @@ export function signedInScreen(name: SignedInScreenName): ComponentType {
 }
 
 /** The phone's bundle holds the signed-in screens from the start: nothing to fetch. */
-export function usePrefetchedSignedInScreens(): void {}
+export function usePrefetchedSignedInScreens(_wanted = true): void {}

@@ -31,19 +31,20 @@ export function signedInScreen(name: SignedInScreenName): ComponentType {
 }
 
 /**
- * Once the login is shown and idle, fetches the signed-in screens' code in
- * the background, so that the first screen after signing in is drawn at once;
- * a failure is left to that screen. Not while the login is only made ready
- * behind the landing: a visitor who never presses "Acceder" downloads none of it.
+ * Once the screen is shown and idle, fetches the signed-in screens' code in
+ * the background, so that the first screen after "Acceder" is drawn at once;
+ * a failure is left to that screen. Only while `wanted`: the login asks for it,
+ * and the landing only when a session is stored, so that a visitor who never
+ * presses "Acceder" downloads none of it. Not while the login is only made
+ * ready behind the landing (it is not focused then).
  */
-export function usePrefetchedSignedInScreens(): void {
+export function usePrefetchedSignedInScreens(wanted = true): void {
   useFocusEffect(
-    useCallback(
-      () =>
-        whenIdle(() => {
-          loadSignedInScreens().catch(() => {});
-        }),
-      [],
-    ),
+    useCallback(() => {
+      if (!wanted) return;
+      return whenIdle(() => {
+        loadSignedInScreens().catch(() => {});
+      });
+    }, [wanted]),
   );
 }
