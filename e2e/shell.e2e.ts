@@ -145,7 +145,7 @@ describe('screens fetched on first use', () => {
     await shown(page.getByText('Resumen', { exact: true })).waitFor();
     await page.waitForLoadState('networkidle');
     const afterPress = [...scripts.keys()].filter((url) => !beforePress.has(url));
-    // What is left is the summary's own small route file.
+    // What is left is the other tabs' small route files, fetched once the summary is idle.
     assert.ok(
       total(scripts, afterPress) < total(scripts, prefetched) / 4,
       `after "Acceder" the summary fetched ${total(scripts, afterPress)} bytes of code, the landing ${total(scripts, prefetched)} ahead`,

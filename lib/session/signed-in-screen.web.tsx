@@ -15,19 +15,42 @@ export type SignedInScreenName = keyof typeof SignedInScreens;
  * modules), so they are fetched together as one file the first time any of
  * them is drawn, leaving the landing and the login with only their own code.
  */
-const loadSignedInScreens = () => import('@/signed-in');
+const loadSignedInScreens = () =>
+  import('@/signed-in').then((screens) => (loadedScreens = screens));
+let loadedScreens: typeof SignedInScreens | undefined;
+
+/**
+ * The route past "Acceder" and the login, the summary: the router fetches a
+ * route's own small file when the route is first opened, and holds it back
+ * for React's reveal delay too.
+ */
+const loadFirstRoute = () => import('@/screens/(tabs)/index');
 
 /**
  * The component of the signed-in screen `name`, for its route: drawn once its
  * code has come. A plain component around the lazy one, since the router
  * loads the route itself lazily and React takes no lazy component as what
- * another lazy one resolves to.
+ * another lazy one resolves to. Code fetched ahead is handed to React at once:
+ * a lazy component that waits even for a promise already kept is hidden for
+ * React's reveal delay (300 ms).
  */
 export function signedInScreen(name: SignedInScreenName): ComponentType {
-  const Screen = lazy(() => loadSignedInScreens().then((screens) => ({ default: screens[name] })));
+  const Screen = lazy(() =>
+    loadedScreens
+      ? keptAtOnce({ default: loadedScreens[name] })
+      : loadSignedInScreens().then((screens) => ({ default: screens[name] })),
+  );
   return function SignedInScreen() {
     return <Screen />;
   };
+}
+
+/** A promise of `value` whose `then` calls back at once, as React's lazy accepts. */
+function keptAtOnce<T>(value: T): Promise<T> {
+  const kept = Promise.resolve(value);
+  kept.then = ((onKept?: (value: T) => unknown) =>
+    Promise.resolve(onKept ? onKept(value) : value)) as typeof kept.then;
+  return kept;
 }
 
 /**
@@ -44,6 +67,7 @@ export function usePrefetchedSignedInScreens(wanted = true): void {
       if (!wanted) return;
       return whenIdle(() => {
         loadSignedInScreens().catch(() => {});
+        loadFirstRoute().catch(() => {});
       });
     }, [wanted]),
   );
