@@ -205,9 +205,12 @@ async function main(): Promise<number> {
 
     const growth = (label: string, sizes: readonly number[], time: (size: number) => number) => {
       for (const size of sizes.slice(1)) {
-        console.log(
-          `growth ${label} ${sizes[0]} → ${size} (${size / sizes[0]}× rows): ${(time(size) / time(sizes[0])).toFixed(2)}×`,
-        );
+        // A screen that draws with its rows has nothing after its first frame to compare.
+        const grown =
+          time(size) === 0 && time(sizes[0]) === 0
+            ? '0 ms at both'
+            : `${(time(size) / time(sizes[0])).toFixed(2)}×`;
+        console.log(`growth ${label} ${sizes[0]} → ${size} (${size / sizes[0]}× rows): ${grown}`);
       }
     };
     console.log('');
