@@ -237,16 +237,28 @@ describe('vehicle detail', () => {
   });
 
   it('a refused publication shows the "Error" alert and returns to the stored value', async () => {
-    const id = await addVehicle(await staffClient());
+    const client = await staffClient();
+    const id = await addVehicle(client);
     await openDetail(id);
     refuseNext('PATCH', '/rest/v1/vehicles');
+    const sentBefore = sentRequests().length;
     fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
     expect(screen.getByText('Publicado')).toBeOnTheScreen();
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', RECORD_GONE));
     expect(await screen.findByText('No publicado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
-    // The reload that follows reached the backend: nothing says the data may be old.
+    // The reload that follows (the detail's four reads) is answered, and its
+    // answers handed on: nothing then says the data may be old.
+    await waitForReply(() => {
+      const reads = sentRequests()
+        .slice(sentBefore)
+        .filter((request) => request.method === 'GET');
+      expect(reads.length).toBeGreaterThanOrEqual(4);
+      expect(answeredRequests().length).toBe(sentRequests().length);
+    });
+    await inAct(() => client.from('vehicles').select('id').eq('id', id));
     expect(screen.queryByText('No se ha podido actualizar')).toBeNull();
+    expect(screen.getByText('No publicado')).toBeOnTheScreen();
   });
 
   it('asks before deleting; "Cancelar" keeps the vehicle, "Eliminar" deletes it and goes back', async () => {
