@@ -220,11 +220,7 @@ async function open(
     // stored press "Acceder" while the welcome plays: by then the landing has
     // fetched the signed-in screens' code in the background.
     await page.getByRole('button', { name: 'Acceder' }).waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(
-      'new Promise((done) => requestIdleCallback(() => done(), { timeout: 3000 }))',
-    );
-    await page.waitForLoadState('networkidle');
+    await untilQuiet(page);
     await watch(page, { row: target.row });
     await page.getByRole('button', { name: 'Acceder' }).click();
   } else {
@@ -234,9 +230,9 @@ async function open(
       .getByText(/publicados$/)
       .first()
       .waitFor({ timeout: 120_000 });
-    await page.evaluate(
-      'new Promise((done) => requestIdleCallback(() => done(), { timeout: 3000 }))',
-    );
+    // As staff look at the summary before they press a tab: by then the other
+    // tabs have been made ready in the background.
+    await untilQuiet(page);
     await watch(page, { row: target.row });
     await page.getByRole('tab', { name: new RegExp(target.tab) }).click();
   }
@@ -244,6 +240,17 @@ async function open(
   const { row, screen } = await marks(page);
   // A tab made ready in the background shows at once: it drew at the press.
   return { context, page, firstRow: row, drawn: row - (screen ?? 0) };
+}
+
+/**
+ * Waits until the page has gone idle, and is idle again after half a second:
+ * what the app fetches and draws ahead once idle has had its turn.
+ */
+async function untilQuiet(page: Page): Promise<void> {
+  const idle = 'new Promise((done) => requestIdleCallback(() => done(), { timeout: 3000 }))';
+  await page.evaluate(idle);
+  await page.waitForTimeout(500);
+  await page.evaluate(idle);
 }
 
 async function heapMiB(page: Page): Promise<number> {
