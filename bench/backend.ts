@@ -355,7 +355,7 @@ async function measure(
   if (probe.error) throw new Error(`${read.name}: ${JSON.stringify(probe.error)}`);
   const requests = [...log];
   const rows = Array.isArray(probe.data) ? probe.data.length : probe.data ? 1 : (probe.count ?? 0);
-  const repeat = read.repeat ?? 25;
+  const repeat = read.repeat ?? 75;
   const warmUp = read.warmUp ?? true;
   const inServer: number[] = [];
   const viaServer = await timeRuns(
