@@ -299,20 +299,11 @@ async function runDirect(
   }
 }
 
-/** Runs `work` `times` times (after one unmeasured run when `warmUp`) and returns each duration. */
-async function timeRuns(
-  times: number,
-  work: () => Promise<void>,
-  warmUp: boolean,
-): Promise<number[]> {
-  if (warmUp) await work();
-  const samples: number[] = [];
-  for (let i = 0; i < times; i += 1) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return samples;
+/** How long `work` takes, in ms. */
+async function timed(work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
 }
 
 function isConnectionReset(error: unknown): boolean {
@@ -358,22 +349,41 @@ async function measure(
   const repeat = read.repeat ?? 75;
   const warmUp = read.warmUp ?? true;
   const inServer: number[] = [];
-  const viaServer = await timeRuns(
-    repeat,
-    async () => {
+  /** One timed run through the server, asked again once if its connection was reset. */
+  const throughServer = async (): Promise<number> => {
+    for (let attempt = 0; ; attempt += 1) {
       serverTime.total = 0;
-      await read.run(client, sample);
+      const start = performance.now();
+      const { error } = await read.run(client, sample);
+      const took = performance.now() - start;
+      // A direct run of a whole walk outlasts the server's keep-alive time-out,
+      // which may close the connection just as it is reused.
+      if (error && attempt === 0 && isConnectionReset(error)) continue;
+      if (error) throw new Error(`${read.name}: ${JSON.stringify(error)}`);
       inServer.push(serverTime.total);
-    },
-    warmUp,
-  );
-  const directTime = median(await timeRuns(repeat, () => direct(requests), warmUp));
+      return took;
+    }
+  };
+  const directly = () => timed(() => direct(requests));
+  if (warmUp) {
+    await throughServer();
+    await directly();
+    inServer.length = 0;
+  }
+  // The two ways alternate, so that a machine whose speed drifts during the
+  // read's runs weighs on both alike.
+  const viaServer: number[] = [];
+  const directTimes: number[] = [];
+  for (let run = 0; run < repeat; run += 1) {
+    viaServer.push(await throughServer());
+    directTimes.push(await directly());
+  }
   return {
     read: read.name,
     scale,
     viaServer: median(viaServer),
-    inServer: median(inServer.slice(warmUp ? 1 : 0)),
-    direct: directTime,
+    inServer: median(inServer),
+    direct: median(directTimes),
     rows,
   };
 }
