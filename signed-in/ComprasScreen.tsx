@@ -6,8 +6,7 @@ import { EmptyState } from '@/components/EmptyState';
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
-import { RefreshButton } from '@/components/LoadFailure';
-import { PageHeader } from '@/components/PageHeader';
+import { ListHeader } from '@/components/ListHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER, readNumber } from '@/lib/format';
@@ -29,7 +28,7 @@ export default function ComprasScreen() {
       <FirstLoadScreen
         load={load}
         what="las compras"
-        header={<ComprasHeader count={null} refreshing={refreshing} onRefresh={refresh} />}
+        header={<ListHeader title="Compras" refreshing={refreshing} onRefresh={refresh} />}
         spinnerColor={colors.brand}
       />
     );
@@ -38,7 +37,14 @@ export default function ComprasScreen() {
   return (
     <ListScreen
       testID="compras-list"
-      header={<ComprasHeader count={count} refreshing={refreshing} onRefresh={refresh} />}
+      header={
+        <ListHeader
+          title="Compras"
+          description={count === null ? undefined : `${count} compras registradas`}
+          refreshing={refreshing}
+          onRefresh={refresh}
+        />
+      }
       banner={<RefreshFailure load={load} />}
       rows={rows}
       rowKey={purchaseRowKey}
@@ -57,28 +63,6 @@ export default function ComprasScreen() {
     />
   );
 }
-
-type ComprasHeaderProps = {
-  /** How many purchases there are; null until read. */
-  count: number | null;
-  refreshing: boolean;
-  onRefresh: () => void;
-};
-
-// Drawn again only when what it shows changes, not with each page of the list.
-const ComprasHeader = memo(function ComprasHeader({
-  count,
-  refreshing,
-  onRefresh,
-}: ComprasHeaderProps) {
-  return (
-    <PageHeader
-      title="Compras"
-      description={count === null ? undefined : `${count} compras registradas`}
-      actions={<RefreshButton refreshing={refreshing} onPress={onRefresh} />}
-    />
-  );
-});
 
 // Made once: a row is drawn again only when its purchase changes, not each
 // time the screen draws (a page arriving, the footer's spinner).

@@ -5,12 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Badge } from '@/components/Badge';
 import { Card, CardLink } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
-import Plus from 'lucide-react-native/icons/plus';
 import Receipt from 'lucide-react-native/icons/receipt';
-import { RefreshButton } from '@/components/LoadFailure';
-import { PageHeader } from '@/components/PageHeader';
+import { ListHeader } from '@/components/ListHeader';
 import { ListScreen } from '@/components/ListScreen';
-import { PressableLink } from '@/components/PressableLink';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import {
@@ -37,7 +34,15 @@ export default function GastosScreen() {
       <FirstLoadScreen
         load={load}
         what="los gastos"
-        header={<GastosHeader description={null} refreshing={refreshing} onRefresh={refresh} />}
+        header={
+          <ListHeader
+            title="Gastos"
+            refreshing={refreshing}
+            onRefresh={refresh}
+            addHref="/gastos/nuevo"
+            addLabel="Nuevo gasto"
+          />
+        }
         spinnerColor={colors.brand}
       />
     );
@@ -47,7 +52,14 @@ export default function GastosScreen() {
     <ListScreen
       testID="gastos-list"
       header={
-        <GastosHeader description={description} refreshing={refreshing} onRefresh={refresh} />
+        <ListHeader
+          title="Gastos"
+          description={description ?? undefined}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          addHref="/gastos/nuevo"
+          addLabel="Nuevo gasto"
+        />
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
@@ -67,40 +79,6 @@ export default function GastosScreen() {
     />
   );
 }
-
-type GastosHeaderProps = {
-  /** The ledger's totals line; null until read. */
-  description: string | null;
-  refreshing: boolean;
-  onRefresh: () => void;
-};
-
-// Drawn again only when what it shows changes, not with each page of the list.
-const GastosHeader = memo(function GastosHeader({
-  description,
-  refreshing,
-  onRefresh,
-}: GastosHeaderProps) {
-  return (
-    <PageHeader
-      title="Gastos"
-      description={description ?? undefined}
-      actions={
-        <>
-          <RefreshButton refreshing={refreshing} onPress={onRefresh} />
-          <PressableLink
-            href="/gastos/nuevo"
-            accessibilityRole="button"
-            accessibilityLabel="Nuevo gasto"
-            style={styles.add}
-          >
-            <Plus size={20} color={colors.white} strokeWidth={1.5} />
-          </PressableLink>
-        </>
-      }
-    />
-  );
-});
 
 // Made once: a row is drawn again only when its expense changes, not each
 // time the screen draws (a page arriving, the footer's spinner).
@@ -133,13 +111,6 @@ const ExpenseCard = memo(function ExpenseCard({ row }: { row: ExpenseRow }) {
 });
 
 const styles = StyleSheet.create({
-  add: {
-    width: 44,
-    height: 44,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: { flexDirection: 'row', gap: spacing.md, padding: spacing.lg },
   main: { flex: 1, gap: 4 },
   topLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },

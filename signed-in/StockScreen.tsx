@@ -8,12 +8,9 @@ import { Button } from '@/components/Button';
 import { Card, CardLink } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import Boxes from 'lucide-react-native/icons/boxes';
-import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
 import { ListScreen } from '@/components/ListScreen';
-import { RefreshButton } from '@/components/LoadFailure';
-import { PageHeader } from '@/components/PageHeader';
-import { PressableLink } from '@/components/PressableLink';
+import { ListHeader } from '@/components/ListHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { Select } from '@/components/Select';
 import { StockSearch } from '@/components/StockSearch';
@@ -48,7 +45,15 @@ export default function StockScreen() {
       <FirstLoadScreen
         load={load}
         what="el stock"
-        header={<StockHeader refreshing={refreshing} onRefresh={refresh} />}
+        header={
+          <ListHeader
+            title="Stock"
+            refreshing={refreshing}
+            onRefresh={refresh}
+            addHref="/vehiculos/nuevo"
+            addLabel="Nuevo vehículo"
+          />
+        }
         spinnerColor={colors.brand}
       />
     );
@@ -59,7 +64,14 @@ export default function StockScreen() {
       testID="stock-list"
       header={
         <View style={styles.top}>
-          <StockHeader count={count ?? undefined} refreshing={refreshing} onRefresh={refresh} />
+          <ListHeader
+            title="Stock"
+            description={count == null ? undefined : stockDescription(count)}
+            refreshing={refreshing}
+            onRefresh={refresh}
+            addHref="/vehiculos/nuevo"
+            addLabel="Nuevo vehículo"
+          />
           <StockSearch
             text={search.filter.text}
             onChangeText={search.setText}
@@ -90,35 +102,6 @@ export default function StockScreen() {
 // the screen draws (a page arriving, the footer's spinner).
 const stockRowKey = (row: VehicleSummary) => row.id;
 const renderStockRow: ListRenderItem<VehicleSummary> = ({ item }) => <StockCard row={item} />;
-
-type StockHeaderProps = {
-  /** How many vehicles are shown; none while there is nothing to count. */
-  count?: number;
-  refreshing: boolean;
-  onRefresh: () => void;
-};
-
-const StockHeader = memo(function StockHeader({ count, refreshing, onRefresh }: StockHeaderProps) {
-  return (
-    <PageHeader
-      title="Stock"
-      description={count === undefined ? undefined : stockDescription(count)}
-      actions={
-        <>
-          <RefreshButton refreshing={refreshing} onPress={onRefresh} />
-          <PressableLink
-            href="/vehiculos/nuevo"
-            accessibilityRole="button"
-            accessibilityLabel="Nuevo vehículo"
-            style={styles.add}
-          >
-            <Plus color={colors.white} size={20} strokeWidth={1.5} />
-          </PressableLink>
-        </>
-      }
-    />
-  );
-});
 
 type StockChoicesProps = {
   sort: StockSort;
@@ -223,13 +206,6 @@ const StockCard = memo(function StockCard({ row }: { row: VehicleSummary }) {
 });
 
 const styles = StyleSheet.create({
-  add: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brand,
-  },
   top: { gap: spacing.lg },
   choiceRow: { flexDirection: 'row', gap: spacing.sm },
   choice: { flex: 1 },

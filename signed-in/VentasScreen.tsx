@@ -6,8 +6,7 @@ import { EmptyState } from '@/components/EmptyState';
 import Tag from 'lucide-react-native/icons/tag';
 import { LedgerCard } from '@/components/LedgerCard';
 import { ListScreen } from '@/components/ListScreen';
-import { RefreshButton } from '@/components/LoadFailure';
-import { PageHeader } from '@/components/PageHeader';
+import { ListHeader } from '@/components/ListHeader';
 import { FirstLoadScreen, RefreshFailure } from '@/components/ReadState';
 import { backend } from '@/lib/backend';
 import { formatDate, formatEUR, PLACEHOLDER } from '@/lib/format';
@@ -31,7 +30,7 @@ export default function VentasScreen() {
       <FirstLoadScreen
         load={load}
         what="las ventas"
-        header={<VentasHeader description={null} refreshing={refreshing} onRefresh={refresh} />}
+        header={<ListHeader title="Ventas" refreshing={refreshing} onRefresh={refresh} />}
         spinnerColor={colors.brand}
       />
     );
@@ -41,7 +40,12 @@ export default function VentasScreen() {
     <ListScreen
       testID="ventas-list"
       header={
-        <VentasHeader description={description} refreshing={refreshing} onRefresh={refresh} />
+        <ListHeader
+          title="Ventas"
+          description={description ?? undefined}
+          refreshing={refreshing}
+          onRefresh={refresh}
+        />
       }
       banner={<RefreshFailure load={load} />}
       rows={rows}
@@ -61,28 +65,6 @@ export default function VentasScreen() {
     />
   );
 }
-
-type VentasHeaderProps = {
-  /** The ledger's totals line; null until read. */
-  description: string | null;
-  refreshing: boolean;
-  onRefresh: () => void;
-};
-
-// Drawn again only when what it shows changes, not with each page of the list.
-const VentasHeader = memo(function VentasHeader({
-  description,
-  refreshing,
-  onRefresh,
-}: VentasHeaderProps) {
-  return (
-    <PageHeader
-      title="Ventas"
-      description={description ?? undefined}
-      actions={<RefreshButton refreshing={refreshing} onPress={onRefresh} />}
-    />
-  );
-});
 
 // Made once: a row is drawn again only when its sale changes, not each time
 // the screen draws (a page arriving, the footer's spinner).
