@@ -2,8 +2,9 @@
 // purchase; at most 1,000 of them in stock (a dealer's lot does not grow with
 // its history), 2% reserved or withdrawn, the rest sold, about 1,000 a year
 // over at least two years (nor does its yearly trade: a longer history is
-// more years of it); three expenses per vehicle, an upholstery order per ten,
-// four photos on every tenth vehicle.
+// more years of it); three expenses per vehicle, an upholstery order per ten
+// (every other one on a vehicle of the shop's own), four photos on every
+// tenth vehicle.
 
 import type { Engine } from '../backend/db/engine';
 
@@ -83,11 +84,13 @@ export async function generateData(engine: Engine, scale: number): Promise<Sampl
     [scale * 3],
   );
   await engine.query(
-    `insert into public.tapiceria_orders (client_name, description, status, quoted_price, issuer, source, created_at)
+    `insert into public.tapiceria_orders (client_name, description, status, quoted_price, issuer, source, created_at, vehicle_id)
      select 'Cliente ' || j, 'Trabajo ' || j,
             (array['presupuesto', 'aceptado', 'en_curso', 'terminado', 'cancelado'])[1 + j % 5],
-            100 + j % 2000, 'quelsorin', 'movil', now() - make_interval(hours => j)
-     from generate_series(1, $1::int) as j`,
+            100 + j % 2000, 'quelsorin', 'movil', now() - make_interval(hours => j),
+            v.id
+     from generate_series(1, $1::int) as j
+     left join public.vehicles v on j % 2 = 0 and v.internal_code = 'B' || (j * 10)`,
     [Math.max(1, Math.floor(scale / 10))],
   );
   await engine.exec('analyze');

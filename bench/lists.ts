@@ -84,7 +84,17 @@ const SCREENS = process.env.BENCH_LISTS_SCREENS
 const YARD_STOCK = 500;
 const YEAR_SALES = 300;
 
-/** `size` vehicles in stock, `size` sold ones (the sale trigger marks them), `size` expenses. */
+/** The workshop's finished jobs on the shop's own vehicles: one vehicle in ten. */
+const WORKSHOP_JOBS = `
+  insert into public.tapiceria_orders (client_name, description, status, quoted_price, issuer, source, vehicle_id)
+  select 'Taller propio', 'Tapizado ' || internal_code, 'terminado', 350, 'quelsorin', 'movil', id
+  from public.vehicles
+  where substr(internal_code, 2)::int % 10 = 0`;
+
+/**
+ * `size` vehicles in stock, `size` sold ones (the sale trigger marks them),
+ * `size` expenses; a workshop job on one vehicle in ten.
+ */
 async function seed(engine: Engine, size: number): Promise<void> {
   await engine.exec('truncate public.vehicles, public.expenses, public.tapiceria_orders cascade');
   await engine.query(
@@ -107,6 +117,7 @@ async function seed(engine: Engine, size: number): Promise<void> {
     from public.vehicles v join public.purchases p on p.vehicle_id = v.id
     where v.internal_code like 'V%';
   `);
+  await engine.exec(WORKSHOP_JOBS);
   await engine.query(
     `insert into public.expenses (expense_date, category, description, supplier_name, amount, vat_paid)
      select date '2020-01-01' + j % 1500, 'otros', 'Gasto ' || j, 'Proveedor ' || (j % 200), 20 + (j * 13) % 900, 0
@@ -119,7 +130,7 @@ async function seed(engine: Engine, size: number): Promise<void> {
 /**
  * A dealer's history of `size`: `YARD_STOCK` vehicles in stock, bought over
  * the last year; `YEAR_SALES` sold this year; `size` sold in earlier years;
- * `size` expenses.
+ * `size` expenses; a workshop job on one vehicle in ten.
  */
 async function seedHistory(engine: Engine, size: number): Promise<void> {
   await engine.exec('truncate public.vehicles, public.expenses, public.tapiceria_orders cascade');
@@ -148,6 +159,7 @@ async function seedHistory(engine: Engine, size: number): Promise<void> {
     from public.vehicles v join public.purchases p on p.vehicle_id = v.id
     where v.internal_code not like 'S%';
   `);
+  await engine.exec(WORKSHOP_JOBS);
   await engine.query(
     `insert into public.expenses (expense_date, category, description, supplier_name, amount, vat_paid)
      select date '2010-01-01' + j % 5000, 'otros', 'Gasto ' || j, 'Proveedor ' || (j % 200), 20 + (j * 13) % 900, 0

@@ -81,15 +81,18 @@ describe('orders on a vehicle', () => {
     expect(await costsOf(vehicle)).toMatchObject({ total_cost: 10000, workshop_cost: 0 });
   });
 
-  it('moves the margin of a sold vehicle, and several finished orders add up', async () => {
+  it('moves the margin of a sold vehicle; its finished orders add up, another vehicle’s stay apart', async () => {
     const vehicle = await addVehicle(staff, { purchase: { purchase_price: 10000 } });
     await addSale(staff, vehicle, { sale_price: 12000 });
     expect((await costsOf(vehicle)).gross_margin).toBe(2000);
     const first = await newOrder(300, vehicle);
     const second = await newOrder(450.25, vehicle);
     await newOrder(999, vehicle); // still a quote
-    await setOrderStatus(staff, first, 'terminado');
-    await setOrderStatus(staff, second, 'terminado');
+    const neighbour = await addVehicle(staff, { purchase: { purchase_price: 5000 } });
+    const neighbours = await newOrder(120, neighbour);
+    for (const order of [first, second, neighbours])
+      await setOrderStatus(staff, order, 'terminado');
+    expect((await costsOf(neighbour)).workshop_cost).toBe(120);
     expect(await costsOf(vehicle)).toEqual({
       total_cost: 10750.25,
       workshop_cost: 750.25,
@@ -98,6 +101,12 @@ describe('orders on a vehicle', () => {
     // A cancelled order costs the vehicle nothing.
     await setOrderStatus(staff, second, 'cancelado');
     expect((await costsOf(vehicle)).workshop_cost).toBe(300);
+    // Moved to another vehicle, it leaves one cost for the other.
+    await linkOrderToVehicle(staff, first, neighbour);
+    expect((await costsOf(vehicle)).workshop_cost).toBe(0);
+    expect((await costsOf(neighbour)).workshop_cost).toBe(420);
+    await staff.from('tapiceria_orders').delete().eq('id', neighbours);
+    expect((await costsOf(neighbour)).workshop_cost).toBe(300);
   });
 
   it('keeps the order when its vehicle is deleted, unlinked', async () => {
