@@ -7,9 +7,10 @@
 // measured, without a target, over the lists' data, where every vehicle of
 // the size is in stock. Per screen and size: press on the tab → first row, and the part
 // after the screen first drew; the JS heap after the first row (CDP); the
-// rows mounted and the longest task while scrolling down ten pages with the
-// CPU throttled 4×, once with a fling and once a screen at a time; the first
-// row again with 100 ms of added latency (one run). Medians of five runs.
+// rows mounted, the longest task and the tallest stretch left blank while
+// scrolling down ten pages with the CPU throttled 4×, with a fling in every
+// run and a screen at a time in a run of its own; the first row again with
+// 100 ms of added latency (one run). Medians of five runs.
 // Prints ratios against the targets. Everything runs on 127.0.0.1 and stops
 // by itself.
 
@@ -280,7 +281,15 @@ type ScrollWay = 'fling' | 'jump';
 const FLING_PX_PER_S = 5000;
 const FLING_PX = 1500;
 
-type Scrolled = { mounted: number; longest: number; reached: number };
+type Scrolled = {
+  mounted: number;
+  longest: number;
+  reached: number;
+  /** The tallest stretch of the list's view that no row covered, in any frame after the first screen. */
+  blank: number;
+};
+/** The flings of every run: the median run's longest task, and the worst run's. */
+type Flung = Scrolled & { worst: number };
 
 /**
  * Scrolls the list down with the CPU throttled 4× until it holds
@@ -309,16 +318,37 @@ async function scrollRun(page: Page, target: Screen, way: ScrollWay): Promise<Sc
       // Found once in the whole page; then only the list is scanned, so that
       // the scan's own time stays small beside the list's (the tabs behind it
       // stay in the page).
-      const run = (window.__benchScroll = { scroller, tasks: [], seen: new Set(), mounted: 0 });
+      const run = (window.__benchScroll = { scroller, tasks: [], seen: new Set(), mounted: 0, blank: 0 });
       run.look = () => {
         const drawn = rowsIn(scroller);
         run.mounted = Math.max(run.mounted, drawn.length);
         for (const row of drawn) run.seen.add(row.textContent);
         return { top: scroller.scrollTop, seen: run.seen.size };
       };
+      // Each frame: the view's tallest stretch that no row covers (the gaps
+      // between rows count too), away from the list's head and its loaded
+      // end, where the header or the footer's spinner stand.
+      const box = scroller.getBoundingClientRect();
+      const frame = () => {
+        if (run.stopped) return;
+        requestAnimationFrame(frame);
+        const top = scroller.scrollTop;
+        if (top < box.height || top + 2 * box.height > scroller.scrollHeight) return;
+        const rows = rowsIn(scroller)
+          .map((el) => (el.closest('a') ?? el).getBoundingClientRect())
+          .filter((r) => r.bottom > box.top && r.top < box.bottom)
+          .sort((a, b) => a.top - b.top);
+        let covered = box.top;
+        let tallest = 0;
+        for (const r of rows) {
+          tallest = Math.max(tallest, r.top - covered);
+          covered = Math.max(covered, r.bottom);
+        }
+        run.blank = Math.max(run.blank, tallest, box.bottom - covered);
+      };
+      requestAnimationFrame(frame);
       new PerformanceObserver((list) => { for (const entry of list.getEntries()) run.tasks.push(entry.duration); })
         .observe({ type: 'longtask' });
-      const box = scroller.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height * 0.75 };
     })()`)) as { x: number; y: number };
     if (way === 'jump') {
@@ -355,7 +385,7 @@ async function scrollRun(page: Page, target: Screen, way: ScrollWay): Promise<Sc
     }
     await new Promise((done) => setTimeout(done, 100));
     return (await page.evaluate(
-      '(() => { const run = window.__benchScroll; return { mounted: run.mounted, longest: Math.max(0, ...run.tasks), reached: run.seen.size }; })()',
+      '(() => { const run = window.__benchScroll; run.stopped = true; return { mounted: run.mounted, longest: Math.max(0, ...run.tasks), reached: run.seen.size, blank: run.blank }; })()',
     )) as Scrolled;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -373,7 +403,7 @@ type Figures = {
   heap: number;
   latency: number;
   /** Scrolling with a fling, and (`jumped`) a screen at a time. */
-  flung?: Scrolled;
+  flung?: Flung;
   jumped?: Scrolled;
 };
 
@@ -386,15 +416,20 @@ async function measure(
   const firstRows: number[] = [];
   const drawn: number[] = [];
   const heaps: number[] = [];
-  let flung: Scrolled | undefined;
+  const flings: Scrolled[] = [];
   let jumped: Scrolled | undefined;
   for (let run = 0; run < RUNS; run += 1) {
     const opened = await open(browser, storage, appUrl, target);
     firstRows.push(opened.firstRow);
     drawn.push(opened.drawn);
     heaps.push(await heapMiB(opened.page));
-    if (run === 0 && target.scroll) flung = await scrollRun(opened.page, target, 'fling');
-    if (run === 1 && target.scroll) jumped = await scrollRun(opened.page, target, 'jump');
+    if (target.scroll) flings.push(await scrollRun(opened.page, target, 'fling'));
+    await opened.context.close();
+  }
+  if (target.scroll) {
+    // On a list of its own: after a fling there are few rows left to jump through.
+    const opened = await open(browser, storage, appUrl, target);
+    jumped = await scrollRun(opened.page, target, 'jump');
     await opened.context.close();
   }
   const latency: number[] = [];
@@ -409,8 +444,19 @@ async function measure(
     drawn: median(drawn),
     heap: median(heaps),
     latency: median(latency),
-    flung,
+    flung: flings.length > 0 ? summariseFlings(flings) : undefined,
     jumped,
+  };
+}
+
+function summariseFlings(flings: Scrolled[]): Flung {
+  const longest = flings.map((f) => f.longest);
+  return {
+    mounted: Math.max(...flings.map((f) => f.mounted)),
+    longest: median(longest),
+    worst: Math.max(...longest),
+    reached: Math.min(...flings.map((f) => f.reached)),
+    blank: Math.max(...flings.map((f) => f.blank)),
   };
 }
 
@@ -429,7 +475,7 @@ function report(results: Map<string, Figures[]>): boolean {
       console.log(
         `${target.name}, ${size} rows: ${what} ${fixed(f.firstRow)} ms (${fixed(f.drawn)} ms after the screen first drew), heap ${fixed(f.heap, 1)} MiB, with 100 ms latency ${fixed(f.latency)} ms` +
           (f.flung && f.jumped
-            ? `; at 4× CPU, flinging through ${f.flung.reached} rows: at most ${f.flung.mounted} rows mounted, longest task ${fixed(f.flung.longest)} ms; a screen at a time through ${f.jumped.reached} rows: at most ${f.jumped.mounted} mounted, longest task ${fixed(f.jumped.longest)} ms`
+            ? `; at 4× CPU, flinging through ${f.flung.reached} rows: at most ${f.flung.mounted} rows mounted, longest task ${fixed(f.flung.longest)} ms (worst run ${fixed(f.flung.worst)} ms), tallest blank ${fixed(f.flung.blank)} px; a screen at a time through ${f.jumped.reached} rows: at most ${f.jumped.mounted} mounted, longest task ${fixed(f.jumped.longest)} ms`
             : ''),
       );
     }
@@ -473,7 +519,10 @@ function report(results: Map<string, Figures[]>): boolean {
         `${target.name} rows mounted at most: ${mounted} (target ≤ ${TARGETS.mountedRows}) ${check(mounted <= TARGETS.mountedRows)}`,
       );
       console.log(
-        `${target.name} longest task flinging at ${FLING_PX_PER_S} px/s, 4× CPU: ${fixed(longest)} ms (target < ${TARGETS.longTaskMs}) ${check(longest < TARGETS.longTaskMs)}`,
+        `${target.name} longest task flinging at ${FLING_PX_PER_S} px/s, 4× CPU, median of ${RUNS} runs: ${fixed(longest)} ms (target < ${TARGETS.longTaskMs}) ${check(longest < TARGETS.longTaskMs)}; worst run ${fixed(most((f) => f.flung?.worst ?? 0))} ms`,
+      );
+      console.log(
+        `${target.name} tallest blank stretch flinging (no target): ${fixed(most((f) => f.flung?.blank ?? 0))} px`,
       );
       console.log(
         `${target.name} longest task a screen at a time, 4× CPU (no target): ${fixed(most((f) => f.jumped?.longest ?? 0))} ms`,
