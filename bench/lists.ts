@@ -285,7 +285,7 @@ type Scrolled = {
   mounted: number;
   longest: number;
   reached: number;
-  /** The tallest stretch of the list's view that no row covered, in any frame after the first screen. */
+  /** The tallest stretch of the list's view that no row covered in any frame, away from its ends. */
   blank: number;
 };
 /** The flings of every run: the median run's longest task, and the worst run's. */

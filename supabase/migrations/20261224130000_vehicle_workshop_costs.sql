@@ -18,10 +18,13 @@ create policy "Staff read workshop costs" on private.vehicle_workshop_costs
 revoke all on private.vehicle_workshop_costs from public, anon, authenticated;
 grant select on private.vehicle_workshop_costs to authenticated, service_role;
 
--- Sums the finished jobs of the vehicles an order was and is on. A lock per
--- vehicle makes two transactions changing the same vehicle's orders take
--- turns; each statement after it sees what the other committed, so the
--- second sum counts the first one's change.
+-- Sums the finished jobs of the vehicles an order was and is on. Locking the
+-- vehicle's row makes two transactions changing the same vehicle's orders
+-- take turns; each statement after the lock sees what the other committed, so
+-- the second sum counts the first one's change. A row lock, not an advisory
+-- one: a statement changing thousands of orders would fill the shared lock
+-- table with advisory locks. `no key update` leaves the orders' foreign-key
+-- checks on the vehicle free to run alongside.
 create function private.refresh_vehicle_workshop_cost() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -33,8 +36,9 @@ begin
   for vehicle in
     select distinct id from unnest(array[old.vehicle_id, new.vehicle_id]) as id
     where id is not null
+    order by id
   loop
-    perform pg_advisory_xact_lock(hashtextextended('vehicle_workshop_cost:' || vehicle, 0));
+    perform from public.vehicles v where v.id = vehicle for no key update;
     select sum(coalesce(o.final_price, o.quoted_price, 0)) into total
     from public.tapiceria_orders o
     where o.vehicle_id = vehicle and o.status = 'terminado';
