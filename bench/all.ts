@@ -24,9 +24,14 @@ const KEY_LINE = /\(target [≤<]|^growth |targets? (met|missed)|NOT met/;
 function run(file: string): Promise<{ output: string; ok: boolean }> {
   return new Promise((resolve) => {
     let output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, file)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    // `--expose-gc`: the backend benchmark collects the garbage before each timed run.
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', join(__dirname, file)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       output += chunk.toString();

@@ -299,8 +299,19 @@ async function runDirect(
   }
 }
 
+/**
+ * Collects the young garbage of the runs before, where the benchmark runs
+ * with `--expose-gc`: the client's parse of a large answer otherwise leaves a
+ * collection that lands in whichever run comes next, through the server or on
+ * the engine, all in this one process. A minor collection only: a full one
+ * before every run slows the run after it.
+ */
+const exposedGc = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+const collectGarbage = (): void => exposedGc?.({ type: 'minor' });
+
 /** How long `work` takes, in ms. */
 async function timed(work: () => Promise<void>): Promise<number> {
+  collectGarbage();
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -353,6 +364,7 @@ async function measure(
   const throughServer = async (): Promise<number> => {
     for (let attempt = 0; ; attempt += 1) {
       serverTime.total = 0;
+      collectGarbage();
       const start = performance.now();
       const { error } = await read.run(client, sample);
       const took = performance.now() - start;
