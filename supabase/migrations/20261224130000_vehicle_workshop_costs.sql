@@ -24,7 +24,8 @@ grant select on private.vehicle_workshop_costs to authenticated, service_role;
 -- the second sum counts the first one's change. A row lock, not an advisory
 -- one: a statement changing thousands of orders would fill the shared lock
 -- table with advisory locks. `no key update` leaves the orders' foreign-key
--- checks on the vehicle free to run alongside.
+-- checks on the vehicle free to run alongside. The two vehicles of a moved
+-- order are locked in one order, so that two opposite moves cannot deadlock.
 create function private.refresh_vehicle_workshop_cost() returns trigger
 language plpgsql security definer
 set search_path = ''
