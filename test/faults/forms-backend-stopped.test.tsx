@@ -14,6 +14,7 @@ import {
   signInAppAs,
   untilFirstReadsAnswered,
   untilSettled,
+  waitForReply,
   watchAlerts,
 } from '@/test/harness';
 import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
@@ -310,6 +311,12 @@ describe('deletions with the backend stopped', () => {
       removeOnce();
       await untilSettled(() => expect(pathname()).toBe(list));
       await untilFirstReadsAnswered();
+      // The list, already drawn, reads itself again on coming back into view.
+      await waitForReply(() =>
+        expect(
+          screen.queryAllByRole('button', { name: 'Actualizar', busy: true, hidden: true }),
+        ).toHaveLength(0),
+      );
       expect(await inAct(() => left())).toBe(0);
       expect(alerts.filter(({ title }) => title === 'Error')).toHaveLength(1);
     },
