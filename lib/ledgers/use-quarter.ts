@@ -65,10 +65,17 @@ export function useQuarter(client: BackendClient) {
     (sums) => setFigures(sums ? quarterFigures(sums) : null),
   );
 
-  const choose = useCallback((next: Partial<Quarter>) => {
-    setFigures(null);
-    setQuarter((current) => ({ ...current, ...next }));
-  }, []);
+  // Picking the quarter already shown keeps its figures: the read is keyed on
+  // the quarter, so clearing them would leave the screen loading for good.
+  const choose = useCallback(
+    (next: Partial<Quarter>) => {
+      const chosen = { ...quarter, ...next };
+      if (chosen.year === quarter.year && chosen.quarter === quarter.quarter) return;
+      setFigures(null);
+      setQuarter(chosen);
+    },
+    [quarter],
+  );
 
   const finish = useCallback(
     (error: AppError | null, done: string) => {

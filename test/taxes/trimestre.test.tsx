@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import Papa from 'papaparse';
 
 import { CSV_HEADERS } from '@/lib/ledgers/exports';
+import { quarterOf } from '@/lib/ledgers/quarter';
 import { resetData } from '@/test/backend';
 import {
   openApp,
@@ -80,6 +81,15 @@ describe('the quarter screen', () => {
     fireEvent.press(await waitForReply(() => screen.getByLabelText('IVA del trimestre')));
     await waitFor(() => expect(screen).toHavePathname('/trimestre'));
     await untilFirstReadsAnswered();
+  });
+
+  it('keeps the figures shown when their own quarter is picked again', async () => {
+    await openApp('/trimestre');
+    await waitForReply(() => screen.getByLabelText('Resultado'));
+    const shown = quarterOf(new Date());
+    choose('Año', String(shown.year));
+    choose('Trimestre', String(shown.quarter));
+    expect(screen.getByLabelText('Resultado')).toBeOnTheScreen();
   });
 
   it('shows the figures of the chosen quarter, each explained, and the result to pay', async () => {
