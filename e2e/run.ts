@@ -41,9 +41,23 @@ function countTap(file: string): { passed: number; failed: number } {
 }
 
 async function main(): Promise<number> {
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+    .map((name) => join(__dirname, name));
+  // Given no files, node's test runner would go looking for tests of its own
+  // all over the project.
+  if (files.length === 0) {
+    console.error(
+      `No browser test file's name holds ${only.map((word) => `"${word}"`).join(' or ')}.`,
+    );
+    console.log('\n0 passed, 1 failed');
+    return 1;
+  }
   const stack = await startStack();
   try {
-    return await runTests(stack);
+    return await runTests(stack, files);
   } finally {
     await stopStack(stack);
   }
@@ -82,16 +96,11 @@ async function serveSiteControl(stack: Stack): Promise<{ url: string; server: Se
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-async function runTests(stack: Stack): Promise<number> {
+async function runTests(stack: Stack, files: string[]): Promise<number> {
   const appEnv = appSettings(stack);
   exportWeb(outDir, appEnv);
   const app = await serveStatic(outDir);
   const siteControl = await serveSiteControl(stack);
-  const only = process.argv.slice(2);
-  const files = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
-    .map((name) => join(__dirname, name));
   const tapFile = join(mkdtempSync(join(tmpdir(), 'e2e-')), 'results.tap');
   // The tests run in a child process while this one serves the app, so the
   // wait must not block the event loop.
