@@ -396,6 +396,8 @@ async function scrollRun(page: Page, target: Screen, way: ScrollWay): Promise<Sc
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
+// The browser reports only tasks of 50 ms or more: a longest task of 0 is none.
+const taskText = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${fixed(ms)} ms`);
 
 type Figures = {
   firstRow: number;
@@ -475,7 +477,7 @@ function report(results: Map<string, Figures[]>): boolean {
       console.log(
         `${target.name}, ${size} rows: ${what} ${fixed(f.firstRow)} ms (${fixed(f.drawn)} ms after the screen first drew), heap ${fixed(f.heap, 1)} MiB, with 100 ms latency ${fixed(f.latency)} ms` +
           (f.flung && f.jumped
-            ? `; at 4× CPU, flinging through ${f.flung.reached} rows: at most ${f.flung.mounted} rows mounted, longest task ${fixed(f.flung.longest)} ms (worst run ${fixed(f.flung.worst)} ms), tallest blank ${fixed(f.flung.blank)} px; a screen at a time through ${f.jumped.reached} rows: at most ${f.jumped.mounted} mounted, longest task ${fixed(f.jumped.longest)} ms`
+            ? `; at 4× CPU, flinging through ${f.flung.reached} rows: at most ${f.flung.mounted} rows mounted, longest task ${taskText(f.flung.longest)} (worst run ${taskText(f.flung.worst)}), tallest blank ${fixed(f.flung.blank)} px; a screen at a time through ${f.jumped.reached} rows: at most ${f.jumped.mounted} mounted, longest task ${taskText(f.jumped.longest)}`
             : ''),
       );
     }
@@ -519,13 +521,13 @@ function report(results: Map<string, Figures[]>): boolean {
         `${target.name} rows mounted at most: ${mounted} (target ≤ ${TARGETS.mountedRows}) ${check(mounted <= TARGETS.mountedRows)}`,
       );
       console.log(
-        `${target.name} longest task flinging at ${FLING_PX_PER_S} px/s, 4× CPU, median of ${RUNS} runs: ${fixed(longest)} ms (target < ${TARGETS.longTaskMs}) ${check(longest < TARGETS.longTaskMs)}; worst run ${fixed(most((f) => f.flung?.worst ?? 0))} ms`,
+        `${target.name} longest task flinging at ${FLING_PX_PER_S} px/s, 4× CPU, median of ${RUNS} runs: ${taskText(longest)} (target < ${TARGETS.longTaskMs} ms) ${check(longest < TARGETS.longTaskMs)}; worst run ${taskText(most((f) => f.flung?.worst ?? 0))}`,
       );
       console.log(
         `${target.name} tallest blank stretch flinging (no target): ${fixed(most((f) => f.flung?.blank ?? 0))} px`,
       );
       console.log(
-        `${target.name} longest task a screen at a time, 4× CPU (no target): ${fixed(most((f) => f.jumped?.longest ?? 0))} ms`,
+        `${target.name} longest task a screen at a time, 4× CPU (no target): ${taskText(most((f) => f.jumped?.longest ?? 0))}`,
       );
     }
   }
