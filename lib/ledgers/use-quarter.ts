@@ -53,7 +53,7 @@ export function useQuarter(client: BackendClient) {
   const mounted = useMounted();
   const [quarter, setQuarter] = useState<Quarter>(() => quarterOf(new Date()));
   const [span, setSpan] = useState<ExportSpan>('quarter');
-  const [figures, setFigures] = useState<QuarterFigures | null>(null);
+  const [read, setRead] = useState<{ key: string; figures: QuarterFigures | null } | null>(null);
   const [progress, setProgress] = useState<ExportProgress | null>(null);
   const [outcome, setOutcome] = useState<ExportOutcome | null>(null);
   const cancelRef = useRef(false);
@@ -62,20 +62,15 @@ export function useQuarter(client: BackendClient) {
   const load = useRecordLoad(
     key,
     () => readQuarterSums(client, quarter),
-    (sums) => setFigures(sums ? quarterFigures(sums) : null),
+    (sums) => setRead({ key, figures: sums ? quarterFigures(sums) : null }),
   );
+  // Only the figures read for the quarter shown: another quarter's are hidden
+  // until its own read answers.
+  const figures = read?.key === key ? read.figures : null;
 
-  // Picking the quarter already shown keeps its figures: the read is keyed on
-  // the quarter, so clearing them would leave the screen loading for good.
-  const choose = useCallback(
-    (next: Partial<Quarter>) => {
-      const chosen = { ...quarter, ...next };
-      if (chosen.year === quarter.year && chosen.quarter === quarter.quarter) return;
-      setFigures(null);
-      setQuarter(chosen);
-    },
-    [quarter],
-  );
+  const choose = useCallback((next: Partial<Quarter>) => {
+    setQuarter((current) => ({ ...current, ...next }));
+  }, []);
 
   const finish = useCallback(
     (error: AppError | null, done: string) => {
