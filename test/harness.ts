@@ -28,12 +28,14 @@ import {
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createStaffUser, staffClient, staffCredentials } from '@/test/backend';
+import { countRequests, requestsOnTheirWay } from '@/test/requests-on-their-way';
 
 // Under fake timers `waitFor` and `findBy*` advance the fake clock in steps
 // of 50 ms, and only between steps do the real requests to the local backend
 // make progress: the budget (fake time) allows many steps; a check that
 // passes ends the wait at once.
 configure({ asyncUtilTimeout: 120_000 });
+countRequests();
 
 export { staffClient };
 
@@ -221,6 +223,19 @@ export async function untilFirstReadsAnswered(): Promise<void> {
   await waitForReply(() => {
     const loading = screen.queryAllByLabelText('Cargando', { includeHiddenElements: true });
     if (loading.length > 0) throw new Error(`${loading.length} screens still loading`);
+  });
+}
+
+/**
+ * Waits until none of the app's requests is on its way, at two looks a pause
+ * apart: a list coming back into view reads itself again without showing it,
+ * and a test that ends there lets those reads answer first.
+ */
+export async function untilRequestsAnswered(): Promise<void> {
+  let quietLooks = 0;
+  await waitForReply(() => {
+    quietLooks = requestsOnTheirWay() === 0 ? quietLooks + 1 : 0;
+    if (quietLooks < 2) throw new Error(`${requestsOnTheirWay()} requests still on their way`);
   });
 }
 

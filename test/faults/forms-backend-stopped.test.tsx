@@ -13,8 +13,8 @@ import {
   openApp,
   signInAppAs,
   untilFirstReadsAnswered,
+  untilRequestsAnswered,
   untilSettled,
-  waitForReply,
   watchAlerts,
 } from '@/test/harness';
 import { startPrivateStack, type PrivateStack } from '@/test/faults/private-stack';
@@ -311,12 +311,7 @@ describe('deletions with the backend stopped', () => {
       removeOnce();
       await untilSettled(() => expect(pathname()).toBe(list));
       await untilFirstReadsAnswered();
-      // The list, already drawn, reads itself again on coming back into view.
-      await waitForReply(() =>
-        expect(
-          screen.queryAllByRole('button', { name: 'Actualizar', busy: true, hidden: true }),
-        ).toHaveLength(0),
-      );
+      await untilRequestsAnswered();
       expect(await inAct(() => left())).toBe(0);
       expect(alerts.filter(({ title }) => title === 'Error')).toHaveLength(1);
     },

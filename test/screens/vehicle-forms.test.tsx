@@ -15,6 +15,7 @@ import {
   signOutLocally,
   staffClient,
   type,
+  untilRequestsAnswered,
   waitForReply,
 } from '@/test/harness';
 import { addSale, addVehicle, uniqueCode } from '@/test/factories';
@@ -64,6 +65,7 @@ async function openDetailFromStock(id: string) {
 async function backLeadsToStock() {
   act(() => router.back());
   await waitFor(() => expect(screen).toHavePathname('/stock'));
+  await untilRequestsAnswered();
 }
 
 const DATE_REFUSAL = 'Fecha no válida (AAAA-MM-DD o DD/MM/AAAA).';
