@@ -9,6 +9,9 @@
 //   client's own timers have to run too: `untilSettled` moves both clocks.
 // - `findBy*` and `waitFor` step the fake clock only; their budget is set
 //   below, once, for every screen test.
+// - A test that ends on a screen lets its reads answer first:
+//   `untilFirstReadsAnswered` for a screen still loading, and
+//   `untilRequestsAnswered` for a list reading itself again unseen.
 // The app's modules are loaded lazily here (`require`), never imported: the
 // app's backend client is made on their first load, with the settings of that
 // moment, and some files point the settings at a backend of their own first.
