@@ -49,36 +49,55 @@ const stopTimer = globalThis.clearTimeout.bind(globalThis);
 // Answers that carry no body to wait for.
 const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
+/** Whether an answer to `method` has a body still to be read. */
+export function carriesBody(method: string, response: Response): boolean {
+  return method !== 'HEAD' && !NO_BODY_STATUSES.has(response.status);
+}
+
 const BODY_READERS = ['arrayBuffer', 'blob', 'formData', 'json', 'text'] as const;
 
 /**
- * The answer itself, its body readers held to the same bound: a server that
- * sends its headers and then stalls is cut off too. The platform's own answer
- * is handed on rather than a copy, as it alone decodes its text right (the
- * phone's `Response` class reads a byte buffer as Latin-1).
+ * Runs each of the answer's body readers through `around`, on the answer
+ * itself. The platform's own answer is handed on rather than a copy, as it
+ * alone decodes its text right (the phone's `Response` class reads a byte
+ * buffer as Latin-1).
  */
-function boundBody(response: Response, timedOut: () => boolean, finish: () => void): Response {
+export function aroundBodyReaders(
+  response: Response,
+  around: (read: () => Promise<unknown>) => Promise<unknown>,
+): Response {
   for (const name of BODY_READERS) {
     const read = response[name];
     if (typeof read !== 'function') continue;
-    const bounded = async () => {
-      try {
-        return await read.call(response);
-      } catch (thrown) {
-        if (timedOut()) throw new RequestTimeoutError();
-        throw thrown;
-      } finally {
-        finish();
-      }
-    };
     try {
-      Object.defineProperty(response, name, { configurable: true, value: bounded });
+      Object.defineProperty(response, name, {
+        configurable: true,
+        value: () => around(() => read.call(response)),
+      });
     } catch {
       // An answer object that takes no properties of its own keeps its
-      // readers; the abort at the bound still ends a stalled body.
+      // readers as they are (the fetch's abort at its bound still ends a
+      // stalled body).
     }
   }
   return response;
+}
+
+/**
+ * The answer itself, its body readers held to the same bound: a server that
+ * sends its headers and then stalls is cut off too.
+ */
+function boundBody(response: Response, timedOut: () => boolean, finish: () => void): Response {
+  return aroundBodyReaders(response, async (read) => {
+    try {
+      return await read();
+    } catch (thrown) {
+      if (timedOut()) throw new RequestTimeoutError();
+      throw thrown;
+    } finally {
+      finish();
+    }
+  });
 }
 
 /**
@@ -119,7 +138,7 @@ export function boundedFetch(timeoutMs: number): typeof fetch {
       if (timedOut) throw new RequestTimeoutError();
       throw thrown;
     }
-    if (method === 'HEAD' || NO_BODY_STATUSES.has(response.status)) {
+    if (!carriesBody(method, response)) {
       finish();
       return response;
     }
